@@ -1,0 +1,17 @@
+// Platform adapters get explicit in-memory fakes: jest-expo's automatic native mocks return undefined.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import type { AppStateStatus } from 'react-native';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// App-state events under the tests' control: `emitAppState('active')`.
+const mockAppStateListeners = new Set<(state: AppStateStatus) => void>();
+jest.mock('./data/appState', () => ({
+  subscribeAppState: (listener: (state: AppStateStatus) => void) => {
+    mockAppStateListeners.add(listener);
+    return () => mockAppStateListeners.delete(listener);
+  },
+}));
+globalThis.emitAppState = (state) => {
+  for (const listener of [...mockAppStateListeners]) listener(state);
+};
