@@ -31,10 +31,7 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/icon.png',
   },
-  plugins: [
-    'expo-router',
-    'expo-secure-store',
-  ],
+  plugins: ['expo-router', 'expo-secure-store'],
   experiments: { typedRoutes: false },
 };
 

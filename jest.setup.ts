@@ -15,3 +15,7 @@ jest.mock('./data/appState', () => ({
 globalThis.emitAppState = (state) => {
   for (const listener of [...mockAppStateListeners]) listener(state);
 };
+
+// The drawer animates with reanimated, which has no native side under jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

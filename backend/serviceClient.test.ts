@@ -197,7 +197,9 @@ describe('failures', () => {
     const remove = jest.spyOn(controller.signal, 'removeEventListener');
     fetchMock.mockImplementationOnce(
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('x')))),
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new Error('x'))),
+        ),
     );
     const pending = failure(client.backendRequest('/x', { signal: controller.signal }));
     controller.abort();

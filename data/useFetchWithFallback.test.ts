@@ -72,7 +72,11 @@ const stops: (() => void)[] = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));
 
 /** Runs the loader's plain operation and records every result it offers. */
-function startLoader(url = URL, options: LoaderOptions<string[]> = {}, fallbackName: FallbackName = 'cityData') {
+function startLoader(
+  url = URL,
+  options: LoaderOptions<string[]> = {},
+  fallbackName: FallbackName = 'cityData',
+) {
   const seen: DataResult<string[]>[] = [];
   const stop = startPublicDataLoader({ url, fallbackName, transform: toList, ...options }, LOADING, (r) =>
     seen.push(r),
@@ -89,7 +93,11 @@ describe('start', () => {
     expect(seen.map((r) => r.status)).toEqual([DataStatus.Fallback, DataStatus.Fallback]);
     expect(seen[0]).toEqual({ status: DataStatus.Fallback, data: ['built-in'] });
     expect(fetchMock).toHaveBeenCalledTimes(3);
-    expect(result()).toEqual({ status: DataStatus.Fallback, data: ['built-in'], message: MESSAGE_REFRESH_FAILED });
+    expect(result()).toEqual({
+      status: DataStatus.Fallback,
+      data: ['built-in'],
+      message: MESSAGE_REFRESH_FAILED,
+    });
   });
 
   test('a usable cache serves as Local before the network answers', async () => {
@@ -227,7 +235,6 @@ describe('refresh', () => {
     expect(seen.length).toBe(before);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
-
 });
 
 describe('useFetchWithFallback', () => {

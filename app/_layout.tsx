@@ -1,0 +1,94 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DataContextProvider } from '../data/DataContext';
+import { restoreCityCache, restoreToiletCache, transformCityData, transformToiletData } from '../data/places';
+import {
+  CITY_DATA_URL,
+  DataStatus,
+  LEGACY_CITY_DATA_URL,
+  LEGACY_TOILET_DATA_URL,
+  TOILET_DATA_URL,
+  useFetchWithFallback,
+} from '../data/useFetchWithFallback';
+import { AlertHost } from '../ui/alert';
+import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
+import { LoadingScreen } from '../ui/LoadingScreen';
+import { Colors, Style } from '../ui/theme';
+
+// Stable inputs: a new object would end the loader and start another.
+const CITY_OPTIONS = { restore: restoreCityCache, legacyUrl: LEGACY_CITY_DATA_URL };
+const TOILET_OPTIONS = { restore: restoreToiletCache, legacyUrl: LEGACY_TOILET_DATA_URL };
+
+// The scheme's typeface is proprietary; an open humanist sans is registered under its family names.
+const FONTS = {
+  [Style.fontFamily]: require('../assets/fonts/FiraSans-Regular.ttf'),
+  [Style.fontFamilyBold]: require('../assets/fonts/FiraSans-Bold.ttf'),
+};
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const cities = useFetchWithFallback(CITY_DATA_URL, 'cityData', transformCityData, CITY_OPTIONS);
+  const toilets = useFetchWithFallback(TOILET_DATA_URL, 'toiletData', transformToiletData, TOILET_OPTIONS);
+
+  const loading =
+    cities.status === DataStatus.Loading ||
+    toilets.status === DataStatus.Loading ||
+    (!fontsLoaded && !fontError);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        {loading ? (
+          <LoadingScreen />
+        ) : (
+          <DataContextProvider cities={cities} toilets={toilets}>
+            <RootStack />
+            <AlertHost />
+          </DataContextProvider>
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function RootStack() {
+  const insets = useSafeAreaInsets();
+  const content = { backgroundColor: Colors.light.background, paddingBottom: insets.bottom };
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: Colors.light.darkRed },
+        headerTintColor: Colors.light.background,
+        headerBackButtonDisplayMode: 'minimal',
+        headerTitleAlign: 'center',
+        contentStyle: content,
+      }}
+    >
+      <Stack.Screen name="(drawer)" options={{ headerShown: false, contentStyle: { paddingBottom: 0 } }} />
+      <Stack.Screen
+        name="cities"
+        options={{
+          headerTitle: () => <HeaderTitle first="Die Zelora " second="Städte" />,
+          ...plainHeaderRight(() => <HeaderTrailingIcon iconName="location-city" text="" />),
+        }}
+      />
+      <Stack.Screen
+        name="toilets"
+        options={({ route }) => ({
+          title: (route.params as { name?: string } | undefined)?.name ?? '',
+          headerTitleStyle: { fontFamily: Style.fontFamilyBold, fontSize: Style.headerTitleFontSizeSmall },
+          ...plainHeaderRight(() => <HeaderTrailingIcon iconName="wc" text="" />),
+        })}
+      />
+      <Stack.Screen name="information" options={{ headerTitle: () => <HeaderTitle first="Information" /> }} />
+      <Stack.Screen name="imprint" options={{ headerTitle: () => <HeaderTitle first="Impressum" /> }} />
+      <Stack.Screen name="privacy" options={{ headerTitle: () => <HeaderTitle first="Datenschutz" /> }} />
+      <Stack.Screen name="contact" options={{ headerTitle: () => <HeaderTitle first="Kontakt" /> }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,59 @@
+// Shared set-up of the browser journeys: the web export on a local server and Debian's chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+import { startStaticServer } from '../scripts/staticServer.mjs';
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+}
+
+/** Serves the web export in dist/ (built by e2e/run.mjs) on a free port. */
+export async function serveExport() {
+  return startStaticServer({ dir: process.env.E2E_DIST ?? 'dist', port: 0 });
+}
+
+/**
+ * A fresh context per journey: nothing cached from an earlier one, and no request leaves
+ * the local machine (the feeds' configured hosts are unreachable, as offline).
+ */
+export async function openApp(browser, baseUrl, path = '/', contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...contextOptions });
+  const origin = new URL(baseUrl).origin;
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(baseUrl + path);
+  return { context, page, errors };
+}

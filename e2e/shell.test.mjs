@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, openApp, serveExport } from './browser.mjs';
+
+let server;
+let browser;
+before(async () => {
+  server = await serveExport();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('the loading screen shows first, then the shell with both tabs', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // Hold the fonts back so that the loading screen stays long enough to be seen.
+  let release;
+  const fontsHeld = new Promise((resolve) => (release = resolve));
+  await context.route('**/*.ttf', async (route) => {
+    await fontsHeld;
+    await route.continue();
+  });
+  await page.goto(server.url);
+  await page.getByTestId('loading-screen').waitFor({ state: 'visible' });
+  release();
+  await page.getByTestId('loading-screen').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: /Suche/ }).waitFor();
+  await page.getByRole('tab', { name: /Karte/ }).waitFor();
+  await page.getByText('Zizizero').first().waitFor();
+  await context.close();
+});
+
+test('each drawer entry navigates to its screen and back', async () => {
+  const { context, page, errors } = await openApp(browser, server.url);
+  const entries = [
+    ['Information', '/information', 'information-screen'],
+    ['Kontakt', '/contact', 'contact-screen'],
+    ['Impressum', '/imprint', 'imprint-screen'],
+    ['Datenschutz und Daten', '/privacy', 'privacy-screen'],
+  ];
+  const drawerAtRest = (name) =>
+    page.waitForFunction((text) => {
+      const item = [...document.querySelectorAll('[role="button"]')].find((el) =>
+        el.textContent?.endsWith(text),
+      );
+      const box = item?.getBoundingClientRect();
+      return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
+    }, name);
+  await page.getByLabel('Show navigation menu').click();
+  for (const [label, path, screen] of entries) {
+    // The drawer stays open behind a pushed screen, so after going back the next entry is at hand.
+    await drawerAtRest(label);
+    // The accessible name also holds the icon's glyph, so match the label at its end.
+    await page.getByRole('button', { name: new RegExp(`${label}$`) }).click();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByTestId(screen).waitFor({ state: 'visible' });
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('switching between "Karte" and "Suche" keeps the same map screen', async () => {
+  const { context, page } = await openApp(browser, server.url);
+  await page.getByRole('tab', { name: /Suche/ }).waitFor();
+  // The map tab exists before its first visit.
+  const map = await page.getByTestId('map-screen').elementHandle({ timeout: 5000 });
+  await page.evaluate((el) => (el.dataset.marker = 'first-build'), map);
+
+  await page.getByRole('tab', { name: /Karte/ }).click();
+  await page.getByTestId('map-screen').waitFor({ state: 'visible' });
+  await page.getByRole('tab', { name: /Suche/ }).click();
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await page.getByRole('tab', { name: /Karte/ }).click();
+
+  assert.equal(await map.evaluate((el) => el.isConnected && el.dataset.marker), 'first-build');
+  assert.equal(await page.locator('[data-testid="map-screen"]').count(), 1);
+  await context.close();
+});
+
+test('a deep link to /cities loads that screen with its header', async () => {
+  const { context, page, errors } = await openApp(browser, server.url, '/cities');
+  await page.getByTestId('cities-screen').waitFor({ state: 'visible' });
+  await page.getByText('Städte').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

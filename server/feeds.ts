@@ -1,0 +1,64 @@
+/** The city and toilet feeds the server hands out, and the location index the rating and report routes rule by. */
+
+import { readFile } from 'node:fs/promises';
+
+import { isRecord } from './validation';
+
+export type CityFlags = { deactivateRating: boolean; deactivateReports: boolean };
+
+export type Feeds = {
+  /** Serialised feeds, sent as they are. */
+  cityFeedJson: string;
+  toiletFeedJson: string;
+  /** Location id → city flags; a location whose city is not listed has both flags off. */
+  locationFlags(locationId: string): CityFlags | undefined;
+};
+
+const NO_FLAGS: CityFlags = { deactivateRating: false, deactivateReports: false };
+
+async function readJson(file: string, what: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    throw new Error(`Cannot read the ${what} feed file ${file}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`The ${what} feed file ${file} is not JSON`);
+  }
+}
+
+export function buildFeeds(cityFeed: unknown, toiletFeed: unknown): Feeds {
+  if (!Array.isArray(cityFeed)) throw new Error('The city feed must be a JSON array');
+  if (!isRecord(toiletFeed) || !Array.isArray(toiletFeed.toiletten)) {
+    throw new Error('The toilet feed must be a JSON object with an array under "toiletten"');
+  }
+  const cities = new Map<string, CityFlags>();
+  for (const city of cityFeed) {
+    if (!isRecord(city) || typeof city.oid !== 'string') continue;
+    cities.set(city.oid, {
+      deactivateRating: city.deactivateRating === true,
+      deactivateReports: city.deactivateReports === true,
+    });
+  }
+  const locations = new Map<string, CityFlags>();
+  for (const toilet of toiletFeed.toiletten) {
+    if (!isRecord(toilet) || typeof toilet.i !== 'string' || typeof toilet.oid !== 'string') continue;
+    locations.set(toilet.i, cities.get(toilet.oid) ?? NO_FLAGS);
+  }
+  return {
+    cityFeedJson: JSON.stringify(cityFeed),
+    toiletFeedJson: JSON.stringify(toiletFeed),
+    locationFlags: (locationId) => locations.get(locationId),
+  };
+}
+
+export async function loadFeeds(cityFeedFile: string, toiletFeedFile: string): Promise<Feeds> {
+  const [cityFeed, toiletFeed] = await Promise.all([
+    readJson(cityFeedFile, 'city'),
+    readJson(toiletFeedFile, 'toilet'),
+  ]);
+  return buildFeeds(cityFeed, toiletFeed);
+}

@@ -1,0 +1,161 @@
+import { createHash } from 'node:crypto';
+
+import { newIdentity, reportBody, startTestServer, type Identity, type TestServer } from './testServer';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+describe('authentication', () => {
+  let identity: Identity;
+
+  beforeAll(async () => {
+    identity = await server.register();
+  });
+
+  test('only a hash of the credential is stored', () => {
+    const [row] = server.query('SELECT credential_hash AS hash FROM installations WHERE id = ?', identity.id);
+    expect(row.hash).toBe(createHash('sha256').update(identity.credential).digest('hex'));
+  });
+
+  test.each<[string, () => Record<string, string>]>([
+    [
+      'an unknown id',
+      () => ({ 'X-Installation-ID': newIdentity().id, Authorization: `Bearer ${identity.credential}` }),
+    ],
+    [
+      'a wrong credential',
+      () => ({ 'X-Installation-ID': identity.id, Authorization: `Bearer ${'0'.repeat(64)}` }),
+    ],
+    ['no installation header', () => ({ Authorization: `Bearer ${identity.credential}` })],
+    ['no Authorization header', () => ({ 'X-Installation-ID': identity.id })],
+    [
+      'another scheme',
+      () => ({ 'X-Installation-ID': identity.id, Authorization: `Basic ${identity.credential}` }),
+    ],
+    [
+      'a malformed id',
+      () => ({ 'X-Installation-ID': 'abc', Authorization: `Bearer ${identity.credential}` }),
+    ],
+  ])('%s is answered with 401', async (_name, headers) => {
+    const response = await server.request('/locations/t1/rating', { headers: headers() });
+    expect(response.status).toBe(401);
+    expect(response.body.error.code).toBe('UNAUTHORIZED');
+  });
+
+  test('the id is matched regardless of letter case', async () => {
+    const response = await server.request('/locations/t1/rating', {
+      identity: { ...identity, id: identity.id.toUpperCase() },
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('deletion', () => {
+  test('removes ratings, report links, e-mail addresses and positions; keeps report contents', async () => {
+    const leaving = await server.register();
+    const staying = await server.register();
+    await server.request('/locations/t1/rating', {
+      method: 'PUT',
+      identity: leaving,
+      key: 'a',
+      body: { score: 5 },
+    });
+    await server.request('/locations/t1/rating', {
+      method: 'PUT',
+      identity: staying,
+      key: 'b',
+      body: { score: 1 },
+    });
+    const position = {
+      latitude: 52.5,
+      longitude: 13.4,
+      accuracyMeters: 12,
+      capturedAt: '2025-03-01T09:59:00.000Z',
+    };
+    const report = reportBody({
+      reasons: ['ACCESS_DENIED'],
+      comment: 'Geschlossen',
+      email: 'ich@example.org',
+      position,
+    });
+    const receipt = await server.request('/locations/t1/reports', {
+      method: 'POST',
+      identity: leaving,
+      key: 'c',
+      body: report,
+    });
+
+    const deleted = await server.request('/installations/me', { method: 'DELETE', identity: leaving });
+    expect(deleted).toMatchObject({ status: 200, body: { deleted: true } });
+
+    expect(server.query('SELECT installation_id FROM ratings WHERE location_id = ?', 't1')).toEqual([
+      { installation_id: staying.id },
+    ]);
+    expect(server.query('SELECT * FROM reports WHERE id = ?', receipt.body.reportId)).toEqual([
+      {
+        id: receipt.body.reportId,
+        location_id: 't1',
+        installation_id: null,
+        operation_key: null,
+        reasons: '["ACCESS_DENIED"]',
+        comment: 'Geschlossen',
+        email: null,
+        latitude: null,
+        longitude: null,
+        accuracy_meters: null,
+        captured_at: null,
+        accepted_at: Date.parse(receipt.body.acceptedAt),
+      },
+    ]);
+    expect(
+      server.query('SELECT COUNT(*) AS n FROM idempotency_keys WHERE installation_id = ?', leaving.id),
+    ).toEqual([{ n: 0 }]);
+    expect(server.query('SELECT COUNT(*) AS n FROM installations WHERE id = ?', leaving.id)).toEqual([
+      { n: 0 },
+    ]);
+    const summary = await server.request('/rating-summaries?locationIds=t1');
+    expect(summary.body).toEqual([{ locationId: 't1', average: 1, count: 1 }]);
+  });
+
+  test('a repeated DELETE by the deleted identity confirms again; nothing else works for it', async () => {
+    const identity = await server.register();
+    await server.request('/installations/me', { method: 'DELETE', identity });
+
+    const again = await server.request('/installations/me', { method: 'DELETE', identity });
+    expect(again).toMatchObject({ status: 200, body: { deleted: true } });
+
+    const wrong = await server.request('/installations/me', {
+      method: 'DELETE',
+      identity: { ...identity, credential: 'f'.repeat(64) },
+    });
+    expect(wrong.status).toBe(401);
+    expect((await server.request('/locations/t1/rating', { identity })).status).toBe(401);
+    const reRegister = await server.request('/installations', {
+      method: 'POST',
+      body: { installationId: identity.id, credential: identity.credential },
+    });
+    expect(reRegister).toMatchObject({ status: 409, body: { error: { code: 'INSTALLATION_DELETED' } } });
+  });
+});
+
+test('no log line carries a credential, an Authorization header, an e-mail address or a request body', async () => {
+  const identity = await server.register();
+  await server.request('/locations/t1/reports', {
+    method: 'POST',
+    identity,
+    key: 'logged',
+    body: reportBody({ email: 'geheim@example.org', comment: 'privat' }),
+  });
+  await server.request('/installations', { method: 'POST', body: `{"credential":"${identity.credential}"` });
+  await server.request('/installations/me', { method: 'DELETE', identity });
+  const log = server.logLines.join('\n');
+  expect(log).toContain('POST /locations/:id/reports 201');
+  for (const secret of [identity.credential, 'Bearer', 'geheim@example.org', '@', 'privat', identity.id]) {
+    expect(log).not.toContain(secret);
+  }
+});

@@ -1,0 +1,87 @@
+/** What every route needs: the shared context, the way answers are sent, the auth guard and idempotent writes. */
+
+import { createHash } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { authenticate, type Installation } from '../auth';
+import { apiError, badRequest, retryAfterSeconds, unauthorized, type ApiResponse } from '../errors';
+import type { Feeds } from '../feeds';
+import type { WindowLimit, WindowLimiter } from '../limits';
+import type { Repository, WriteSession } from '../repository';
+import { isIdempotencyKey } from '../validation';
+
+export type ServerContext = {
+  repository: Repository;
+  feeds: Feeds;
+  now: () => number;
+  reportLimit: WindowLimit;
+  ratingWriteLimiter: WindowLimiter;
+  registrationLimiter: WindowLimiter;
+};
+
+export function send(reply: FastifyReply, response: ApiResponse, now: number): FastifyReply {
+  const retryAfter = retryAfterSeconds(response.body, now);
+  if (retryAfter !== null) reply.header('Retry-After', String(retryAfter));
+  return reply.code(response.status).header('Cache-Control', 'no-store').send(response.body);
+}
+
+/** Runs `handle` and sends its answer; the request is answered exactly once. */
+export function answer(
+  context: ServerContext,
+  handle: (request: FastifyRequest, reply: FastifyReply) => Promise<ApiResponse>,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const response = await handle(request, reply);
+    return send(reply, response, context.now());
+  };
+}
+
+/** The active installation of the request, or the 401 answer. */
+export async function activeInstallation(
+  context: ServerContext,
+  request: FastifyRequest,
+): Promise<Installation | ApiResponse> {
+  const installation = await authenticate(context.repository, request.headers);
+  return installation === null || installation.deleted ? unauthorized() : installation;
+}
+
+export function isResponse(value: Installation | ApiResponse): value is ApiResponse {
+  return 'status' in value;
+}
+
+export function locationParam(request: FastifyRequest): string {
+  return (request.params as { id: string }).id;
+}
+
+/**
+ * The same key with the same method, path and body replays the first answer; with anything else it is refused.
+ * `work` runs inside the write's transaction.
+ */
+export async function idempotentWrite(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  installation: Installation,
+  target: string,
+  work: (session: WriteSession, now: number) => Promise<ApiResponse>,
+): Promise<ApiResponse> {
+  const key = request.headers['idempotency-key'];
+  if (!isIdempotencyKey(key)) return badRequest('A valid Idempotency-Key header is required');
+  const fingerprint = createHash('sha256')
+    .update(`${request.method}\n${target}\n${JSON.stringify(request.body ?? null)}`)
+    .digest('hex');
+  const now = context.now();
+  const outcome = await context.repository.idempotentWrite(
+    installation.id,
+    key,
+    fingerprint,
+    now,
+    (session) => work(session, now),
+  );
+  if (outcome.kind === 'conflict') {
+    return apiError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another request');
+  }
+  if (outcome.kind === 'replay') reply.header('Idempotent-Replayed', 'true');
+  return outcome.response;
+}

@@ -1,0 +1,54 @@
+/** Registration of an installation identity and the deletion of everything linked to it. */
+
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, hashCredential, sameHash } from '../auth';
+import { apiError, badRequest, ok, timedRefusal, unauthorized } from '../errors';
+import { parseRegistration } from '../validation';
+import { answer, type ServerContext } from './common';
+
+export function installationRoutes(app: FastifyInstance, context: ServerContext): void {
+  app.post(
+    '/installations',
+    answer(context, async (request) => {
+      const now = context.now();
+      const blockedUntil = context.registrationLimiter.take(request.ip, now);
+      if (blockedUntil !== null) {
+        return timedRefusal(429, 'REGISTRATION_RATE_LIMIT', 'Too many registrations', blockedUntil, now);
+      }
+      const registration = parseRegistration(request.body);
+      if (registration === null) {
+        return badRequest('installationId must be a UUID version 4 and credential 64 lowercase hex digits');
+      }
+      const presented = hashCredential(registration.credential);
+      const stored = await context.repository.registerInstallation(
+        registration.installationId,
+        presented,
+        now,
+      );
+      // A deleted id stays deleted: its data is gone and the app makes a new identity.
+      if (stored.deleted) return apiError(409, 'INSTALLATION_DELETED', 'This installation was deleted');
+      if (!sameHash(presented, stored.credentialHash)) {
+        return apiError(401, 'INVALID_CREDENTIAL', 'This installation is registered with another credential');
+      }
+      return ok({ registered: true });
+    }),
+  );
+
+  app.delete(
+    '/installations/me',
+    answer(context, async (request) => {
+      const installation = await authenticate(context.repository, request.headers);
+      if (installation === null) return unauthorized();
+      // A repeat by the deleted identity confirms again, so an app whose first answer was lost can finish.
+      if (!installation.deleted) {
+        await context.repository.deleteInstallation(
+          installation.id,
+          installation.credentialHash,
+          context.now(),
+        );
+      }
+      return ok({ deleted: true });
+    }),
+  );
+}

@@ -1,0 +1,195 @@
+/** Test fixture: a server on 127.0.0.1 with a temporary data folder, small feeds and an HTTPS client trusting it. */
+
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { startServer, type ServerOptions } from './app';
+
+/** City "1" takes everything; city "2" has ratings and reports switched off. "t,2" tests ids with a comma. */
+export const CITY_FEED = [
+  {
+    oid: '1',
+    ort: 'Alpha',
+    plz: '10115',
+    toilettenanzahl: '3',
+    lat: '52.5',
+    lng: '13.4',
+    umkreis_in_km: '5',
+  },
+  {
+    oid: '2',
+    ort: 'Beta',
+    plz: '20095',
+    toilettenanzahl: '1',
+    lat: '53.5',
+    lng: '10.0',
+    umkreis_in_km: '5',
+    deactivateRating: true,
+    deactivateReports: true,
+  },
+];
+
+const toilet = (i: string, oid: string) => ({
+  i,
+  oid,
+  b: `Ort ${i}`,
+  s: 'Hauptstraße 1',
+  x: '1',
+  y: '0',
+  z: '1',
+  o: 'Mo,08:00-18:00',
+  lat: '52.5',
+  lng: '13.4',
+});
+
+export const TOILET_FEED = {
+  toiletten: [
+    toilet('t1', '1'),
+    toilet('t,2', '1'),
+    toilet('t3', '1'),
+    toilet('t4', '1'),
+    toilet('off', '2'),
+  ],
+};
+
+export type Identity = { id: string; credential: string };
+
+export function newIdentity(): Identity {
+  return { id: randomUUID(), credential: randomBytes(32).toString('hex') };
+}
+
+export type TestResponse = {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: any;
+};
+
+export type RequestOptions = {
+  method?: string;
+  /** A value sent as JSON, or a text sent as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  identity?: Identity;
+  key?: string;
+};
+
+export type TestServer = {
+  url: string;
+  ca: Buffer;
+  dataDir: string;
+  logLines: string[];
+  request(path: string, options?: RequestOptions): Promise<TestResponse>;
+  register(identity?: Identity): Promise<Identity>;
+  /** Runs a read-only query on the server's database file. */
+  query(sql: string, ...params: unknown[]): any[];
+  close(): Promise<void>;
+};
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'backend-test-'));
+  const cityFeedFile = path.join(dataDir, 'cities.json');
+  const toiletFeedFile = path.join(dataDir, 'toilets.json');
+  await writeFile(cityFeedFile, JSON.stringify(CITY_FEED));
+  await writeFile(toiletFeedFile, JSON.stringify(TOILET_FEED));
+  const logLines: string[] = [];
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    cityFeedFile,
+    toiletFeedFile,
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  const ca = await readFile(server.certFile);
+  const agent = new https.Agent({ ca, keepAlive: true });
+
+  const request = (
+    urlPath: string,
+    { method = 'GET', body, headers = {}, identity, key }: RequestOptions = {},
+  ) =>
+    new Promise<TestResponse>((resolve, reject) => {
+      const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      const all: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+      if (identity !== undefined) {
+        all['X-Installation-ID'] = identity.id;
+        all.Authorization = `Bearer ${identity.credential}`;
+      }
+      if (key !== undefined) all['Idempotency-Key'] = key;
+      Object.assign(all, headers);
+      const outgoing = https.request(
+        new URL(urlPath, server.url).href,
+        { method, headers: all, agent },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () => {
+            const raw = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown = raw;
+            try {
+              parsed = raw === '' ? undefined : JSON.parse(raw);
+            } catch {
+              // not JSON: keep the text
+            }
+            resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: parsed });
+          });
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(text);
+    });
+
+  const register = async (identity: Identity = newIdentity()) => {
+    const response = await request('/installations', {
+      method: 'POST',
+      body: { installationId: identity.id, credential: identity.credential },
+    });
+    if (response.status !== 200) throw new Error(`registration failed with ${response.status}`);
+    return identity;
+  };
+
+  const query = (sql: string, ...params: unknown[]) => {
+    const db = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params);
+    } finally {
+      db.close();
+    }
+  };
+
+  return {
+    url: server.url,
+    ca,
+    dataDir,
+    logLines,
+    request,
+    register,
+    query,
+    close: async () => {
+      agent.destroy();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A valid report body; pass members to change. */
+export function reportBody(overrides: Record<string, unknown> = {}) {
+  return { reasons: ['NOT_CLEAN'], comment: null, email: null, position: null, ...overrides };
+}
+
+/** An injectable clock for tests. */
+export function manualClock(start = Date.parse('2025-03-01T10:00:00.000Z')) {
+  let now = start;
+  return {
+    now: () => now,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}

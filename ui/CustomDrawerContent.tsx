@@ -1,0 +1,61 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DrawerContentScrollView, DrawerItem, type DrawerContentComponentProps } from 'expo-router/drawer';
+import { useRouter, type Href } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { HeaderTitle } from './header';
+import { Colors, Style, SCHEME_GRADIENT_VERTICAL } from './theme';
+
+type Entry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; href: Href };
+
+const ENTRIES: Entry[] = [
+  { label: 'Information', icon: 'info', href: '/information' },
+  { label: 'Kontakt', icon: 'perm-contact-cal', href: '/contact' },
+  { label: 'Impressum', icon: 'import-contacts', href: '/imprint' },
+  { label: 'Datenschutz und Daten', icon: 'privacy-tip', href: '/privacy' },
+];
+
+const BAND_HEIGHT = 240;
+
+export function CustomDrawerContent(props: DrawerContentComponentProps) {
+  const router = useRouter();
+  return (
+    <DrawerContentScrollView {...props} contentContainerStyle={styles.content} testID="drawer-content">
+      <LinearGradient {...SCHEME_GRADIENT_VERTICAL} style={styles.band}>
+        <Image
+          source={require('../assets/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Logo Die Zelora Zizizero"
+        />
+        <HeaderTitle first="Die Zelora " second="Zizizero" />
+      </LinearGradient>
+      {ENTRIES.map((entry) => (
+        <DrawerItem
+          key={entry.label}
+          label={entry.label}
+          labelStyle={styles.label}
+          icon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={Colors.light.darkRed} />}
+          onPress={() => router.push(entry.href)}
+        />
+      ))}
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
+  band: {
+    height: BAND_HEIGHT,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 12,
+    marginBottom: 8,
+  },
+  logo: { height: BAND_HEIGHT / 2, width: '100%' },
+  label: { color: Colors.light.darkRed, fontFamily: Style.fontFamilyBold, fontSize: 16 },
+});

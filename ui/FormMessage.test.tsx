@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { FormMessage } from './FormMessage';
+import { Colors } from './theme';
+
+test('a message that becomes empty disappears', () => {
+  const view = render(<FormMessage message="Wird gesendet …" />);
+  expect(screen.getByText('Wird gesendet …')).toBeOnTheScreen();
+
+  view.rerender(<FormMessage message="" />);
+
+  expect(view.toJSON()).toBeNull();
+});
+
+test.each([
+  { kind: 'status', role: undefined, color: Colors.light.text },
+  { kind: 'error', role: 'alert', color: Colors.light.darkRed },
+] as const)('kind $kind is a polite live region with role $role', ({ kind, role, color }) => {
+  render(<FormMessage message="Nachricht" kind={kind} />);
+
+  const text = screen.getByText('Nachricht');
+  expect(text.props.accessibilityLiveRegion).toBe('polite');
+  expect(text.props.accessibilityRole).toBe(role);
+  expect(text).toHaveStyle({ color });
+});
+
+test('on iOS each new message is announced after the current speech', () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+  announce.mockClear();
+  const view = render(<FormMessage message="" />);
+  view.rerender(<FormMessage message="Gesendet." />);
+  view.rerender(<FormMessage message="Gesendet." />);
+
+  expect(announce).toHaveBeenCalledTimes(1);
+  expect(announce).toHaveBeenCalledWith('Gesendet.', { queue: true });
+});

@@ -1,0 +1,15 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ColorValue } from 'react-native';
+import type { ComponentProps } from 'react';
+
+export function TabBarIcon({
+  name,
+  color,
+  focused,
+}: {
+  name: ComponentProps<typeof Ionicons>['name'];
+  color: ColorValue;
+  focused: boolean;
+}) {
+  return <Ionicons name={name} color={color} size={focused ? 30 : 26} />;
+}

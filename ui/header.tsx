@@ -1,0 +1,89 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackHeaderItemProps, NativeStackNavigationOptions } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MaterialIconName } from './buttons';
+import { StyledText } from './StyledText';
+import { Colors, Style } from './theme';
+
+export type HeaderTitleProps = { first: string; second?: string };
+
+/** Two-tone header title; only the first part gives way when space runs short. */
+export function HeaderTitle({ first, second }: HeaderTitleProps) {
+  return (
+    <View
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={`${first}${second ?? ''}`.trim()}
+      style={styles.titleRow}
+    >
+      <StyledText
+        bold
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        adjustsFontSizeToFit
+        minimumFontScale={0.5}
+        style={[styles.title, styles.first]}
+      >
+        {first}
+      </StyledText>
+      {second ? (
+        <StyledText bold numberOfLines={1} style={[styles.title, styles.second]}>
+          {second}
+        </StyledText>
+      ) : null}
+    </View>
+  );
+}
+
+export type HeaderTrailingIconProps = { iconName: MaterialIconName; text?: string };
+
+export function HeaderTrailingIcon({ iconName, text }: HeaderTrailingIconProps) {
+  return (
+    <View style={styles.trailing}>
+      {text ? (
+        <StyledText bold style={styles.trailingText}>
+          {text}
+        </StyledText>
+      ) : null}
+      <MaterialIcons
+        name={iconName}
+        size={24}
+        color={Colors.light.background}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+    </View>
+  );
+}
+
+type HeaderRight = (props: NativeStackHeaderItemProps) => ReactNode;
+
+/**
+ * Header options with `headerRight` in the trailing slot. iOS 26 groups trailing items on a shared
+ * background; there the same view is one custom item without that background.
+ */
+export function plainHeaderRight(
+  headerRight: HeaderRight,
+): Pick<NativeStackNavigationOptions, 'headerRight' | 'unstable_headerRightItems'> {
+  return {
+    headerRight,
+    unstable_headerRightItems: (props) => [
+      { type: 'custom', element: <>{headerRight(props)}</>, hidesSharedBackground: true },
+    ],
+  };
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  title: {
+    fontSize: Style.headerTitleFontSize,
+    letterSpacing: 0.7,
+  },
+  first: { color: Colors.light.background, flexShrink: 1 },
+  second: { color: Colors.light.brightOrange, flexShrink: 0 },
+  trailing: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  trailingText: { fontSize: 18, color: Colors.light.background },
+});
