@@ -13,7 +13,8 @@ import {
 } from './DataContext';
 import { keyValueStore } from './keyValueStore';
 import type { City, Toilet } from './places';
-import { cacheKey, DataStatus, TOILET_DATA_URL, type DataResult } from './useFetchWithFallback';
+import { TOILET_DATA_URL } from './feedUrls';
+import { cacheKey, DataStatus, type DataResult } from './useFetchWithFallback';
 
 function toilet(id: string, cityId: string): Toilet {
   return {

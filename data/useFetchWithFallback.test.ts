@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { feedUrlFor } from './feedUrls';
 import { keyValueStore } from './keyValueStore';
 import {
   cacheKey,
@@ -8,7 +9,6 @@ import {
   MESSAGE_NO_DATA,
   MESSAGE_NOT_SAVED,
   MESSAGE_REFRESH_FAILED,
-  feedUrlFor,
   startPublicDataLoader,
   useFetchWithFallback,
   type DataResult,

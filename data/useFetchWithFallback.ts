@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { BACKEND_API_URL, LEGACY_FEED_ORIGIN } from '../config';
 import { BackendApiError, publicDataRequest } from '../backend/serviceClient';
 import { subscribeAppState } from './appState';
 import { fallbackData } from './fallback/fallbackData';
@@ -30,20 +29,6 @@ export const MESSAGE_NOT_SAVED = 'Daten konnten nicht lokal gespeichert werden.'
 
 export const FOREGROUND_REFRESH_AFTER_MS = 60000;
 const MAX_ATTEMPTS = 3;
-
-/** With a backend set: its base URL without trailing "/" followed by `path`; else `fallbackUrl`. */
-export function feedUrlFor(path: string, fallbackUrl: string, backendApiUrl: string | undefined): string {
-  return backendApiUrl === undefined ? fallbackUrl : backendApiUrl.replace(/\/+$/, '') + path;
-}
-
-export function publicFeedUrl(path: string, fallbackUrl: string): string {
-  return feedUrlFor(path, fallbackUrl, BACKEND_API_URL);
-}
-
-export const LEGACY_CITY_DATA_URL = `${LEGACY_FEED_ORIGIN}/deploy/?action=aloac`;
-export const LEGACY_TOILET_DATA_URL = `${LEGACY_FEED_ORIGIN}/deploy/?action=loat&v=2`;
-export const CITY_DATA_URL = publicFeedUrl('/cities', LEGACY_CITY_DATA_URL);
-export const TOILET_DATA_URL = publicFeedUrl('/locations', LEGACY_TOILET_DATA_URL);
 
 /** Cache key of a feed: "public-data.v2:{url}" holds {"version":2,"raw":<feed as delivered>}. */
 export function cacheKey(url: string): string {

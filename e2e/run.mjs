@@ -11,6 +11,6 @@ const files = readdirSync('e2e')
   .map((name) => `e2e/${name}`);
 const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_DIST: 'dist' },
+  env: { E2E_DIST: 'dist', ...process.env },
 });
 process.exit(result.status ?? 1);

@@ -1,56 +1,7 @@
 /** `npm run server`: the local backend with settings from the environment (see server/README.md). */
 
-import path from 'node:path';
-
-import { startServer, type ServerOptions } from './app';
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
-
-function file(env: Env, name: string): string | undefined {
-  const value = text(env, name);
-  return value === undefined ? undefined : path.resolve(value);
-}
-
-function whole(env: Env, name: string, min: number): number | undefined {
-  const value = text(env, name);
-  if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value) || Number(value) < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}`);
-  }
-  return Number(value);
-}
-
-function readSettings(env: Env): ServerOptions {
-  const cert = file(env, 'SERVER_TLS_CERT');
-  const key = file(env, 'SERVER_TLS_KEY');
-  if ((cert === undefined) !== (key === undefined)) {
-    throw new Error('SERVER_TLS_CERT and SERVER_TLS_KEY must be given together');
-  }
-  const windowSeconds = whole(env, 'SERVER_REPORT_WINDOW_SECONDS', 1);
-  return {
-    host: text(env, 'SERVER_HOST'),
-    port: whole(env, 'SERVER_PORT', 0),
-    dataDir: file(env, 'SERVER_DATA_DIR'),
-    cityFeedFile: file(env, 'SERVER_CITY_FEED_FILE'),
-    toiletFeedFile: file(env, 'SERVER_TOILET_FEED_FILE'),
-    tls: cert !== undefined && key !== undefined ? { cert, key } : undefined,
-    staticDir: file(env, 'SERVER_STATIC_DIR'),
-    corsOrigin: text(env, 'SERVER_CORS_ORIGIN'),
-    bodyLimit: whole(env, 'SERVER_BODY_LIMIT_BYTES', 1024),
-    limits: {
-      reportsPerWindow: whole(env, 'SERVER_REPORT_LIMIT', 1),
-      reportWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
-      ratingWritesPerMinute: whole(env, 'SERVER_RATING_WRITE_LIMIT', 1),
-      registrationsPerHour: whole(env, 'SERVER_REGISTRATION_LIMIT', 1),
-    },
-    requestLog: text(env, 'SERVER_REQUEST_LOG') !== '0',
-  };
-}
+import { startServer } from './app';
+import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const server = await startServer(readSettings(process.env));
