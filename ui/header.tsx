@@ -9,6 +9,11 @@ import { Colors, Style } from './theme';
 
 export type HeaderTitleProps = { first: string; second?: string };
 
+// A one-line text drops its trailing blanks in the browser; no-break spaces keep the gap before `second`.
+function keepTrailingBlanks(text: string): string {
+  return text.replace(/ +$/, (blanks) => '\u00a0'.repeat(blanks.length));
+}
+
 /** Two-tone header title; only the first part gives way when space runs short. */
 export function HeaderTitle({ first, second }: HeaderTitleProps) {
   return (
@@ -26,7 +31,7 @@ export function HeaderTitle({ first, second }: HeaderTitleProps) {
         minimumFontScale={0.5}
         style={[styles.title, styles.first]}
       >
-        {first}
+        {keepTrailingBlanks(first)}
       </StyledText>
       {second ? (
         <StyledText bold numberOfLines={1} style={[styles.title, styles.second]}>
