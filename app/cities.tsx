@@ -1,6 +1,3 @@
-import { View } from 'react-native';
+import { Cities } from '../places/Cities';
 
-// The screen's content arrives with its own issue; the route exists so that navigation works.
-export default function Cities() {
-  return <View style={{ flex: 1 }} testID="cities-screen" />;
-}
+export default Cities;

@@ -1,6 +1,13 @@
-import { View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
 
-// The screen's content arrives with its own issue; the route exists so that navigation works.
-export default function Toilets() {
-  return <View style={{ flex: 1 }} testID="toilets-screen" />;
+import { Toilets } from '../places/Toilets';
+
+/** A repeated parameter counts by its first value; an absent one is empty. */
+function firstText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export default function ToiletsScreen() {
+  const { id, name } = useLocalSearchParams<{ id?: string; name?: string }>();
+  return <Toilets id={firstText(id)} name={firstText(name)} />;
 }

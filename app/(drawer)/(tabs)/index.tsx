@@ -1,6 +1,3 @@
-import { View } from 'react-native';
+import { HomeScreen } from '../../../places/HomeScreen';
 
-// The screen's content arrives with its own issue; the route exists so that navigation works.
-export default function HomeScreen() {
-  return <View style={{ flex: 1 }} testID="home-screen" />;
-}
+export default HomeScreen;

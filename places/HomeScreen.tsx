@@ -1,0 +1,54 @@
+import { useRouter } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { TextButton } from '../ui/buttons';
+import { Colors, SCHEME_GRADIENT_VERTICAL } from '../ui/theme';
+import { NextToiletButton } from './NextToiletButton';
+import { SearchInput } from './SearchInput';
+
+const LOGO = require('../assets/images/logo.png');
+
+/** The "Suche" tab: while the field has the keyboard, only the search block shows, at the top. */
+export function HomeScreen() {
+  const router = useRouter();
+  const [isKeyboardVisible, setKeyboardVisible] = useState(false);
+
+  return (
+    <LinearGradient
+      {...SCHEME_GRADIENT_VERTICAL}
+      style={[styles.screen, isKeyboardVisible ? styles.searching : styles.resting]}
+      testID="home-screen"
+    >
+      {isKeyboardVisible ? null : (
+        <Image source={LOGO} resizeMode="contain" style={styles.logo} testID="home-logo" />
+      )}
+      <View style={styles.searchBlock}>
+        <SearchInput
+          isKeyboardVisible={isKeyboardVisible}
+          onFocus={() => setKeyboardVisible(true)}
+          onBlur={() => setKeyboardVisible(false)}
+        />
+        {isKeyboardVisible ? null : (
+          <TextButton
+            title="Alle Städte anzeigen"
+            icon="location-city"
+            color={Colors.light.background}
+            onPress={() => router.push('/cities')}
+          />
+        )}
+      </View>
+      {isKeyboardVisible ? null : <NextToiletButton />}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  resting: { justifyContent: 'space-evenly' },
+  searching: { justifyContent: 'flex-start', paddingTop: 40 },
+  // Full width with its own aspect, but it gives way on short screens.
+  logo: { width: '100%', aspectRatio: 1, flexShrink: 1 },
+  searchBlock: { width: '80%' },
+});

@@ -1,0 +1,97 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { isValidElement, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { MaterialIconName } from '../ui/buttons';
+import { StyledText } from '../ui/StyledText';
+import { Colors, Style } from '../ui/theme';
+
+export type CheckboxProps = { checked: boolean; onToggle: () => void; testID?: string };
+
+export function Checkbox({ checked, onToggle, testID }: CheckboxProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onToggle}
+      testID={testID}
+      style={[styles.box, checked && styles.boxChecked]}
+    >
+      {checked ? <Ionicons name="checkmark" size={20} color={Colors.light.background} /> : null}
+    </Pressable>
+  );
+}
+
+export type ToiletEquipmentCheckboxProps = {
+  onChange: (checked: boolean) => void;
+  icon: MaterialIconName | ReactElement;
+};
+
+/** An equipment icon with a checkbox; the row and the box both toggle. */
+export function ToiletEquipmentCheckbox({ onChange, icon }: ToiletEquipmentCheckboxProps) {
+  const [checked, setChecked] = useState(false);
+  const toggle = () => {
+    const next = !checked;
+    setChecked(next);
+    onChange(next);
+  };
+  return (
+    <Pressable accessible={false} onPress={toggle} style={styles.row}>
+      {isValidElement(icon) ? icon : <MaterialIcons name={icon} size={24} color={Colors.light.darkRed} />}
+      <Checkbox
+        checked={checked}
+        onToggle={toggle}
+        testID={typeof icon === 'string' ? `equipment-checkbox-${icon}` : undefined}
+      />
+    </Pressable>
+  );
+}
+
+export type ToileEquipmenttFilterProps = {
+  onChangeIsToilet: (checked: boolean) => void;
+  onChangeIsBarrierFree: (checked: boolean) => void;
+  onChangeIsChangingStation: (checked: boolean) => void;
+};
+
+export function ToileEquipmenttFilter({
+  onChangeIsToilet,
+  onChangeIsBarrierFree,
+  onChangeIsChangingStation,
+}: ToileEquipmenttFilterProps) {
+  return (
+    <View style={styles.filter}>
+      <StyledText bold style={styles.label}>
+        Ausstattung:
+      </StyledText>
+      <ToiletEquipmentCheckbox icon="wc" onChange={onChangeIsToilet} />
+      <ToiletEquipmentCheckbox icon="accessible" onChange={onChangeIsBarrierFree} />
+      <ToiletEquipmentCheckbox icon="baby-changing-station" onChange={onChangeIsChangingStation} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 24,
+    height: 24,
+    borderWidth: 2,
+    borderColor: Colors.light.darkRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: Colors.light.darkRed },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48 },
+  filter: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    borderWidth: 2,
+    borderColor: Colors.light.darkRed,
+    borderBottomLeftRadius: Style.borderRadius,
+    borderBottomRightRadius: Style.borderRadius,
+  },
+  label: { fontSize: 16, color: Colors.light.darkRed },
+});

@@ -1,0 +1,80 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Toilet } from '../data/places';
+import { StyledText } from '../ui/StyledText';
+import { Colors } from '../ui/theme';
+import { FoldableCard } from './FoldableCard';
+import { routerPushMaps, type PushRouter } from './navigation';
+import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from './ToiletDetails';
+
+export type ToiletCardProps = {
+  toilet: Toilet;
+  router: PushRouter;
+  /** Drawn at the header's right end, outside the part that folds the card (the actions trigger). */
+  headerActions?: ReactNode;
+  /** Drawn below the header, always visible (the rating summary). */
+  content?: ReactNode;
+};
+
+/** A toilet as a foldable card: name, address and equipment; unfolded, hours, website and navigation. */
+export const ToiletCard = memo(function ToiletCard({
+  toilet,
+  router,
+  headerActions,
+  content,
+}: ToiletCardProps) {
+  const handleClickNavigate = () => routerPushMaps(router, { focusToiletId: toilet.id });
+
+  return (
+    <FoldableCard
+      header={
+        <View style={styles.header}>
+          <StyledText bold style={styles.name}>
+            {toilet.name}
+          </StyledText>
+          <StyledText bold style={styles.address}>
+            {toilet.address}
+          </StyledText>
+          <ToiletCardEquipment equipment={toilet.equipment} />
+        </View>
+      }
+      headerActions={headerActions}
+      content={content}
+      footer={
+        <View style={styles.footer}>
+          <View style={styles.details}>
+            <ToiletOpeningHours data={toilet.openingHours} textStyle={styles.lightText} />
+            <ToiletWebsiteLink website={toilet.website} color={Colors.light.background} />
+          </View>
+          <Pressable accessibilityRole="button" onPress={handleClickNavigate} style={styles.navigate}>
+            <View style={styles.badge}>
+              <MaterialIcons name="directions" size={40} color={Colors.light.background} />
+            </View>
+            <StyledText style={styles.navigateText}>Navigation</StyledText>
+          </Pressable>
+        </View>
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { flex: 1, marginRight: 8 },
+  name: { fontSize: 18, color: Colors.light.background },
+  address: { fontSize: 18, color: Colors.light.brightOrange },
+  footer: { flexDirection: 'row', alignItems: 'flex-end' },
+  details: { flex: 1 },
+  lightText: { color: Colors.light.background },
+  navigate: { marginLeft: 8, alignItems: 'center' },
+  badge: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: Colors.light.darkRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  navigateText: { fontSize: 14, color: Colors.light.background },
+});

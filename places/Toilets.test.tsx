@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { Toilet, ToiletEquipment } from '../data/places';
+import { city, currentPathname, failed, mapParams, renderScreens, success, toilet } from './testing';
+
+jest.useFakeTimers();
+
+function equipped(id: string, flags: Partial<ToiletEquipment>, cityId = '7'): Toilet {
+  const equipment = {
+    isToilet: false,
+    isBarrierFree: false,
+    isChangingStation: false,
+    isWaterStation: false,
+    ...flags,
+  };
+  return toilet({ id, cityId, name: `Ort ${id}`, equipment });
+}
+
+// Feed order a..f; "x" belongs to another city.
+const TOILETS = [
+  equipped('a', { isToilet: true }),
+  equipped('b', { isToilet: true, isBarrierFree: true }),
+  equipped('x', { isToilet: true, isBarrierFree: true, isChangingStation: true }, '8'),
+  equipped('c', { isBarrierFree: true, isChangingStation: true }),
+  equipped('d', {}),
+  equipped('e', { isToilet: true, isChangingStation: true }),
+  equipped('f', { isWaterStation: true }),
+];
+const CITIES = [city({ id: '7', name: 'Musterstadt' }), city({ id: '8', name: 'Nirgendwo', latitude: NaN })];
+
+async function renderToilets(url = '/toilets?id=7&name=Musterstadt', toilets = success(TOILETS)) {
+  const rendered = renderScreens({ cities: success(CITIES), toilets }, url);
+  await act(async () => {});
+  return rendered;
+}
+
+const listed = () => screen.queryAllByText(/^Ort /).map((name) => name.props.children);
+const headerCount = () => within(screen.getByTestId('toilets-count')).getByText(/^\d+$/).props.children;
+type Flag = 'toilet' | 'barrier-free' | 'changing station';
+const FLAG_ORDER: Flag[] = ['toilet', 'barrier-free', 'changing station'];
+
+/** Presses the filter boxes of `flags`; async because a check mark's font loads when it appears. */
+async function toggle(...flags: Flag[]) {
+  for (const flag of flags) {
+    const box = screen.getAllByRole('checkbox')[FLAG_ORDER.indexOf(flag)];
+    await act(async () => fireEvent.press(box));
+  }
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  { set: [] as Flag[], expected: ['Ort a', 'Ort b', 'Ort c', 'Ort d', 'Ort e', 'Ort f'] },
+  { set: ['toilet'] as Flag[], expected: ['Ort a', 'Ort b', 'Ort e'] },
+  { set: ['barrier-free'] as Flag[], expected: ['Ort b', 'Ort c'] },
+  { set: ['changing station'] as Flag[], expected: ['Ort c', 'Ort e'] },
+  { set: ['toilet', 'barrier-free'] as Flag[], expected: ['Ort b'] },
+  { set: ['toilet', 'changing station'] as Flag[], expected: ['Ort e'] },
+  { set: ['barrier-free', 'changing station'] as Flag[], expected: ['Ort c'] },
+  { set: FLAG_ORDER, expected: [] },
+])('filters $set leave $expected in feed order, and the header counts them', async ({ set, expected }) => {
+  await renderToilets();
+  await toggle(...set);
+  expect(listed()).toEqual(expected);
+  expect(headerCount()).toBe(String(expected.length));
+});
+
+test('unsetting a filter widens the list again at once', async () => {
+  await renderToilets();
+  await toggle('toilet', 'barrier-free');
+  expect(listed()).toEqual(['Ort b']);
+  await toggle('toilet');
+  expect(listed()).toEqual(['Ort b', 'Ort c']);
+  expect(headerCount()).toBe('2');
+});
+
+test('a refresh of the toilet data keeps the filter and shows the new list', async () => {
+  const { setData } = await renderToilets();
+  await toggle('barrier-free');
+  expect(listed()).toEqual(['Ort b', 'Ort c']);
+
+  setData({ toilets: success([equipped('g', { isBarrierFree: true }), equipped('h', { isToilet: true })]) });
+
+  expect(screen.getByRole('checkbox', { checked: true })).toBeOnTheScreen();
+  expect(listed()).toEqual(['Ort g']);
+  expect(headerCount()).toBe('1');
+});
+
+test('the header map button opens the map on the city', async () => {
+  await renderToilets();
+  const button = screen.getByRole('button', { name: 'Musterstadt auf der Karte anzeigen' });
+  expect(button).toBeEnabled();
+  fireEvent.press(button);
+  await act(async () => {});
+  expect(mapParams()).toEqual({ focusCityId: '7', focusNextToilet: 'false', focusUser: 'false' });
+});
+
+test.each([
+  { what: 'a city id that is not in the data', url: '/toilets?id=99&name=Altstadt', label: 'Altstadt' },
+  { what: 'a city with NaN coordinates', url: '/toilets?id=8&name=Nirgendwo', label: 'Nirgendwo' },
+])('$what: a disabled map button labelled from the name', async ({ url, label }) => {
+  await renderToilets(url);
+  const button = screen.getByRole('button', { name: `${label} auf der Karte anzeigen` });
+  expect(button).toBeDisabled();
+  expect(button).toHaveStyle({ opacity: 0.4 });
+  fireEvent.press(button);
+  await act(async () => {});
+  expect(currentPathname()).toBe('/toilets');
+});
+
+test('a city id that is not in the data gives an empty list; the filter bar stays', async () => {
+  await renderToilets('/toilets?id=99&name=Altstadt');
+  expect(listed()).toEqual([]);
+  expect(headerCount()).toBe('0');
+  expect(screen.getByText('Ausstattung:')).toBeOnTheScreen();
+});
+
+test('toilet data in Error gives an empty list', async () => {
+  await renderToilets(undefined, failed);
+  expect(listed()).toEqual([]);
+  expect(headerCount()).toBe('0');
+});
+
+test('an unfolded card shows the details, and "Navigation" opens the map on that toilet', async () => {
+  const withDetails = toilet({
+    id: '1004',
+    name: 'Ort mit Website',
+    website: 'https://example.org/',
+    openingHours: [{ day: 'Sa', hours: ['08:00-12:30'] }],
+  });
+  await renderToilets(undefined, success([withDetails]));
+
+  expect(screen.getByText('Marktplatz 1')).toBeOnTheScreen();
+  expect(screen.queryByText('Navigation')).toBeNull();
+  fireEvent.press(screen.getByText('Ort mit Website'));
+  await act(async () => jest.advanceTimersByTime(300));
+
+  expect(screen.getByText('08:00-12:30')).toBeOnTheScreen();
+  expect(screen.getByRole('link', { name: 'Website öffnen: https://example.org/' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Navigation'));
+  await act(async () => {});
+  expect(mapParams()).toEqual({ focusToiletId: '1004', focusNextToilet: 'false', focusUser: 'false' });
+});

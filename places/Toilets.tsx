@@ -1,0 +1,69 @@
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { useContextData } from '../data/DataContext';
+import type { Toilet } from '../data/places';
+import { cityMapBounds } from '../map/targets';
+import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
+import { filterToilets, NO_EQUIPMENT_FILTER, type EquipmentFilter } from './filterToilets';
+import { MapLinkButton } from './MapLinkButton';
+import { ToileEquipmenttFilter } from './ToileEquipmenttFilter';
+import { ToiletCard } from './ToiletCard';
+
+const NO_TOILETS: readonly Toilet[] = [];
+
+export type ToiletsProps = { id: string; name: string };
+
+/** The toilets of one city, narrowed by equipment; the header counts the listed toilets. */
+export function Toilets({ id, name }: ToiletsProps) {
+  const navigation = useNavigation();
+  const router = useRouter();
+  const { cities, toiletsByCities } = useContextData();
+  const [filter, setFilter] = useState<EquipmentFilter>(NO_EQUIPMENT_FILTER);
+
+  const city = cities.data?.find((candidate) => candidate.id === id);
+  const cityToilets = toiletsByCities.data?.get(id) ?? NO_TOILETS;
+  const toilets = useMemo(() => filterToilets(cityToilets, filter), [cityToilets, filter]);
+
+  const count = toilets.length;
+  const mapLabel = `${city?.name ?? name} auf der Karte anzeigen`;
+  const mapDisabled = city === undefined || cityMapBounds(city) === undefined;
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      plainHeaderRight(() => (
+        <View style={styles.headerRight}>
+          <View testID="toilets-count">
+            <HeaderTrailingIcon iconName="wc" text={String(count)} />
+          </View>
+          <MapLinkButton target={{ focusCityId: id }} accessibilityLabel={mapLabel} disabled={mapDisabled} />
+        </View>
+      )),
+    );
+  }, [navigation, count, id, mapLabel, mapDisabled]);
+
+  const renderToilet = useCallback(
+    ({ item }: { item: Toilet }) => <ToiletCard toilet={item} router={router} />,
+    [router],
+  );
+
+  return (
+    <View style={styles.screen} testID="toilets-screen">
+      <ToileEquipmenttFilter
+        onChangeIsToilet={(isToilet) => setFilter((current) => ({ ...current, isToilet }))}
+        onChangeIsBarrierFree={(isBarrierFree) => setFilter((current) => ({ ...current, isBarrierFree }))}
+        onChangeIsChangingStation={(isChangingStation) =>
+          setFilter((current) => ({ ...current, isChangingStation }))
+        }
+      />
+      <FlatList data={toilets} keyExtractor={keyOfToilet} renderItem={renderToilet} />
+    </View>
+  );
+}
+
+const keyOfToilet = (toilet: Toilet) => toilet.id;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+});
