@@ -36,7 +36,12 @@ export function CitySearchInput({ input, onChangeInput }: CitySearchInputProps) 
       />
       {input !== '' ? (
         <Animated.View style={[styles.clear, { opacity: clearOpacity }]} testID="city-search-clear">
-          <Pressable accessibilityRole="button" onPress={clearSearch} hitSlop={8}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Suche löschen"
+            onPress={clearSearch}
+            hitSlop={8}
+          >
             <Ionicons name="close" size={28} color={Colors.light.darkRed} />
           </Pressable>
         </Animated.View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
 import { city, currentPathname, currentSearchParams, mapParams, renderScreens, success } from './testing';
@@ -125,10 +125,7 @@ test('a hit’s map button opens the map on that city', async () => {
 test('the clear control empties the field', async () => {
   await renderHome();
   await search('Ham');
-  const clear = within(screen.getByTestId('home-screen'))
-    .getAllByRole('button')
-    .find((button) => !button.props.accessibilityLabel);
-  fireEvent.press(clear!);
+  fireEvent.press(screen.getByRole('button', { name: 'Suche löschen' }));
   expect(field()).toHaveDisplayValue('');
 });
 

@@ -46,7 +46,13 @@ export function SearchInput({ isKeyboardVisible, onFocus, onBlur }: SearchInputP
           placeholderTextColor={Colors.light.backgroundGrayTransparent}
           style={styles.input}
         />
-        <Pressable accessibilityRole="button" onPress={() => setQuery('')} hitSlop={8} {...keepFieldFocus}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Suche löschen"
+          onPress={() => setQuery('')}
+          hitSlop={8}
+          {...keepFieldFocus}
+        >
           <MaterialIcons name="close" size={35} color={Colors.light.darkRed} />
         </Pressable>
       </View>

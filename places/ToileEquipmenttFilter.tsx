@@ -7,13 +7,19 @@ import type { MaterialIconName } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
 import { Colors, Style } from '../ui/theme';
 
-export type CheckboxProps = { checked: boolean; onToggle: () => void; testID?: string };
+export type CheckboxProps = {
+  checked: boolean;
+  onToggle: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+};
 
-export function Checkbox({ checked, onToggle, testID }: CheckboxProps) {
+export function Checkbox({ checked, onToggle, testID, accessibilityLabel }: CheckboxProps) {
   return (
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      accessibilityLabel={accessibilityLabel}
       aria-checked={checked}
       onPress={onToggle}
       testID={testID}
@@ -27,10 +33,16 @@ export function Checkbox({ checked, onToggle, testID }: CheckboxProps) {
 export type ToiletEquipmentCheckboxProps = {
   onChange: (checked: boolean) => void;
   icon: MaterialIconName | ReactElement;
+  /** What the screen reader names the box, since the icon alone says nothing to it. */
+  accessibilityLabel?: string;
 };
 
 /** An equipment icon with a checkbox; the row and the box both toggle. */
-export function ToiletEquipmentCheckbox({ onChange, icon }: ToiletEquipmentCheckboxProps) {
+export function ToiletEquipmentCheckbox({
+  onChange,
+  icon,
+  accessibilityLabel,
+}: ToiletEquipmentCheckboxProps) {
   const [checked, setChecked] = useState(false);
   const toggle = () => {
     const next = !checked;
@@ -43,6 +55,7 @@ export function ToiletEquipmentCheckbox({ onChange, icon }: ToiletEquipmentCheck
       <Checkbox
         checked={checked}
         onToggle={toggle}
+        accessibilityLabel={accessibilityLabel}
         testID={typeof icon === 'string' ? `equipment-checkbox-${icon}` : undefined}
       />
     </Pressable>
@@ -65,9 +78,17 @@ export function ToileEquipmenttFilter({
       <StyledText bold style={styles.label}>
         Ausstattung:
       </StyledText>
-      <ToiletEquipmentCheckbox icon="wc" onChange={onChangeIsToilet} />
-      <ToiletEquipmentCheckbox icon="accessible" onChange={onChangeIsBarrierFree} />
-      <ToiletEquipmentCheckbox icon="baby-changing-station" onChange={onChangeIsChangingStation} />
+      <ToiletEquipmentCheckbox icon="wc" accessibilityLabel="Toilette" onChange={onChangeIsToilet} />
+      <ToiletEquipmentCheckbox
+        icon="accessible"
+        accessibilityLabel="Barrierefrei"
+        onChange={onChangeIsBarrierFree}
+      />
+      <ToiletEquipmentCheckbox
+        icon="baby-changing-station"
+        accessibilityLabel="Wickeltisch"
+        onChange={onChangeIsChangingStation}
+      />
     </View>
   );
 }
