@@ -19,3 +19,9 @@ globalThis.emitAppState = (state) => {
 // The drawer animates with reanimated, which has no native side under jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The location service under the tests' control: `fakeLocation` of location/fakeLocation.ts.
+jest.mock('expo-location', () => require('./location/fakeLocation').fakeExpoLocation);
+
+// react-native-maps has no form for jest: `fakeMaps` of map/fakeNativeMaps.tsx records camera calls.
+jest.mock('react-native-maps', () => require('./map/fakeNativeMaps').fakeReactNativeMaps);

@@ -6,7 +6,12 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { DataContextProvider } from '../data/DataContext';
 import { restoreCityCache, restoreToiletCache, transformCityData, transformToiletData } from '../data/places';
-import { CITY_DATA_URL, LEGACY_CITY_DATA_URL, LEGACY_TOILET_DATA_URL, TOILET_DATA_URL } from '../data/feedUrls';
+import {
+  CITY_DATA_URL,
+  LEGACY_CITY_DATA_URL,
+  LEGACY_TOILET_DATA_URL,
+  TOILET_DATA_URL,
+} from '../data/feedUrls';
 import { DataStatus, useFetchWithFallback } from '../data/useFetchWithFallback';
 import { AlertHost } from '../ui/alert';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight } from '../ui/header';

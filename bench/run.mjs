@@ -10,10 +10,14 @@ const run = (command, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-for (const file of readdirSync('bench').filter((name) => name.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort()) {
   run('npx', ['tsx', `bench/${file}`]);
 }
 if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync('dist/index.html')) buildWeb({}, 'dist');
-for (const file of readdirSync('bench').filter((name) => name.endsWith('.bench.mjs')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((name) => name.endsWith('.bench.mjs'))
+  .sort()) {
   run(process.execPath, [`bench/${file}`]);
 }

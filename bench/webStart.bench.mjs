@@ -27,7 +27,9 @@ try {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const origin = new URL(server.url).origin;
     await context.route('**/*', (route) =>
-      new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected'),
+      new URL(route.request().url()).origin === origin
+        ? route.continue()
+        : route.abort('internetdisconnected'),
     );
     const page = await context.newPage();
     const start = performance.now();

@@ -1,6 +1,5 @@
-import { View } from 'react-native';
+import { MapScreen } from '../../../map/MapScreen';
 
-// The screen's content arrives with its own issue; the route exists so that navigation works.
 export default function Maps() {
-  return <View style={{ flex: 1 }} testID="map-screen" />;
+  return <MapScreen />;
 }

@@ -1,0 +1,241 @@
+// Location and map journeys in the browser, with Chromium's position in a city of the built-in data.
+// The journey builds its own export, so that its directions requests go to a fake service it runs.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { getBoundsOfDistance, getDistance } from 'geolib';
+
+import { buildWeb } from '../scripts/buildWeb.mjs';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { launchBrowser, openApp } from './browser.mjs';
+
+const DIRECTIONS_KEY = 'AIzaSyFakeKeyForBrowserTests00000000000';
+const CITY_MARGIN_M = 1000;
+
+// The built-in data, read by the same rules as the app: decimal texts, radius in kilometres.
+const decimal = (text) => (text.trim() === '' ? NaN : Number(text));
+const cities = JSON.parse(readFileSync('data/fallback/cityData.json', 'utf8')).map((c) => ({
+  id: c.oid,
+  name: c.ort,
+  latitude: decimal(c.lat),
+  longitude: decimal(c.lng),
+  radius: decimal(c.umkreis_in_km) * 1000,
+  toiletCount: decimal(c.toilettenanzahl),
+}));
+const toilets = JSON.parse(readFileSync('data/fallback/toiletData.json', 'utf8'))
+  .toiletten.map((t) => ({
+    id: t.i,
+    cityId: t.oid,
+    name: t.b,
+    latitude: decimal(t.lat),
+    longitude: decimal(t.lng),
+  }))
+  .filter((t) => Math.abs(t.latitude) <= 90 && Math.abs(t.longitude) <= 180);
+
+/** The near list: every toilet of each city within its radius plus 1000 m, nearest first, stable. */
+function nearToilets(position) {
+  const near = [];
+  for (const city of cities) {
+    if (getDistance(city, position) > city.radius + CITY_MARGIN_M) continue;
+    for (const toilet of toilets.filter((t) => t.cityId === city.id)) {
+      near.push({ toilet, distance: getDistance(toilet, position) });
+    }
+  }
+  return near.sort((a, b) => a.distance - b.distance);
+}
+
+// The user stands at the centre of a city with several toilets; the map button test uses another city
+// whose name is unique as a search hit.
+const home = cities.find((c) => c.toiletCount >= 5 && Number.isFinite(c.latitude));
+const POSITION = { latitude: home.latitude, longitude: home.longitude };
+const NEAR = nearToilets(POSITION);
+const other = cities.find((c) => c.id !== home.id && c.toiletCount >= 5 && /^[A-Za-zäöüß]+$/.test(c.name));
+
+/** Encodes points in the polyline format of the directions service. */
+function encodePolyline(points) {
+  let text = '';
+  let previous = [0, 0];
+  for (const point of points) {
+    const current = [Math.round(point.latitude * 1e5), Math.round(point.longitude * 1e5)];
+    for (let i = 0; i < 2; i++) {
+      let value = current[i] - previous[i];
+      value = value < 0 ? ~(value << 1) : value << 1;
+      while (value >= 0x20) {
+        text += String.fromCharCode((0x20 | (value & 0x1f)) + 63);
+        value >>= 5;
+      }
+      text += String.fromCharCode(value + 63);
+    }
+    previous = current;
+  }
+  return text;
+}
+
+/** A fake directions service: a three-point walking route between the two points asked for. */
+function startDirections() {
+  const requests = [];
+  const server = createServer((request, response) => {
+    const url = new URL(request.url, 'http://127.0.0.1');
+    requests.push(Object.fromEntries(url.searchParams));
+    const [from, to] = ['origin', 'destination'].map((name) => {
+      const [latitude, longitude] = (url.searchParams.get(name) ?? '0,0').split(',').map(Number);
+      return { latitude, longitude };
+    });
+    const middle = { latitude: (from.latitude + to.latitude) / 2, longitude: from.longitude };
+    response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    response.end(
+      JSON.stringify({
+        status: 'OK',
+        routes: [{ legs: [{ steps: [{ polyline: { points: encodePolyline([from, middle, to]) } }] }] }],
+      }),
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ port: server.address().port, requests, close: () => server.close() }),
+    ),
+  );
+}
+
+let directions;
+let workDir;
+let app;
+let browser;
+
+before(async () => {
+  assert.equal(DIRECTIONS_KEY.length, 39);
+  directions = await startDirections();
+  workDir = mkdtempSync(join(tmpdir(), 'zizizero-map-'));
+  const dist = join(workDir, 'dist');
+  buildWeb(
+    {
+      EXPO_PUBLIC_DIRECTIONS_API_URL: `http://127.0.0.1:${directions.port}/maps/api/directions/json`,
+      EXPO_PUBLIC_DIRECTIONS_API_KEY: DIRECTIONS_KEY,
+      // The bundler caches inlined settings by file content only: a private cache keeps these settings
+      // out of every other build, and theirs out of this one.
+      TMPDIR: workDir,
+    },
+    dist,
+  );
+  app = await startStaticServer({ dir: dist, port: 0 });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  directions?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** The app with Chromium's position at the home city; the fake service is let through. */
+async function openLocated(path = '/', granted = true) {
+  const opened = await openApp(browser, app.url, path, {
+    geolocation: POSITION,
+    permissions: granted ? ['geolocation'] : [],
+  });
+  await opened.context.route(`http://127.0.0.1:${directions.port}/**`, (route) => route.continue());
+  return opened;
+}
+
+async function jumpToNearest(page) {
+  await page.getByText('Zur nächsten Zizizero !').click();
+  await page.waitForURL((url) => url.pathname === '/map');
+  const callout = page.locator('.maplibregl-popup');
+  await callout.getByText(NEAR[0].toilet.name, { exact: true }).waitFor();
+  return callout;
+}
+
+test('"Zur nächsten Zizizero !" opens the map and focuses the nearest toilet', async () => {
+  const { context, page, errors } = await openLocated();
+  const callout = await jumpToNearest(page);
+  await callout.getByText('Zum Starten hier drücken').waitFor();
+  // The target is consumed.
+  await page.waitForURL((url) => url.searchParams.get('focusNextToilet') === 'false');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the near strip lists the toilets nearest first with their distances', async () => {
+  const { context, page } = await openLocated();
+  await page.getByRole('tab', { name: /Karte/ }).click();
+  await page.getByTestId('pull-down-handle').click();
+  const cards = page.getByRole('button', { name: /m entfernt$/ });
+  await cards.first().waitFor();
+  const shown = (
+    await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))
+  ).slice(0, 3);
+  assert.deepEqual(
+    shown,
+    NEAR.slice(0, 3).map((entry) => `${entry.toilet.name}, ${entry.distance}m entfernt`),
+  );
+  await page.getByText(`${NEAR[0].distance}m entfernt`).first().waitFor();
+  await context.close();
+});
+
+test("a city's map button fits the map to that city", async () => {
+  const { context, page } = await openLocated();
+  await page.getByPlaceholder('Suche eine Stadt').fill(other.name);
+  await page.getByLabel(`${other.name} auf der Karte anzeigen`, { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/map');
+  const [southWest, northEast] = getBoundsOfDistance(other, other.radius);
+  // The view holds the whole city area and is not much wider than it (padding only).
+  await page.waitForFunction(
+    ({ south, west, north, east }) => {
+      const bounds = document.querySelector('[data-testid="web-map"]')?.dataset.bounds;
+      if (!bounds) return false;
+      const [w, s, e, n] = bounds.split(',').map(Number);
+      const width = east - west;
+      return w <= west && e >= east && s <= south && n >= north && e - w <= 1.6 * width;
+    },
+    {
+      south: southWest.latitude,
+      west: southWest.longitude,
+      north: northEast.latitude,
+      east: northEast.longitude,
+    },
+  );
+  await page.waitForURL((url) => !url.searchParams.has('focusCityId'));
+  await context.close();
+});
+
+test('"Navigation" in the info modal draws a walking route from the fake directions service', async () => {
+  const { context, page, errors } = await openLocated();
+  const callout = await jumpToNearest(page);
+  await callout.getByText('Zum Starten hier drücken').click();
+  const modal = page.getByRole('dialog');
+  await modal.getByText(NEAR[0].toilet.name).first().waitFor();
+  await modal.getByRole('button', { name: 'Navigation' }).click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="web-map"]')?.dataset.routePoints === '3',
+  );
+  const target = NEAR[0].toilet;
+  assert.deepEqual(directions.requests.at(-1), {
+    origin: `${POSITION.latitude},${POSITION.longitude}`,
+    destination: `${target.latitude},${target.longitude}`,
+    mode: 'walking',
+    key: DIRECTIONS_KEY,
+  });
+  const bar = page.getByTestId('navigation-bar');
+  await bar.getByText(target.name).waitFor();
+  await bar.getByText(`${NEAR[0].distance}m entfernt`).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('with the position refused, "Standort nicht gefunden" names the reason', async () => {
+  const { context, page } = await openLocated('/', false);
+  await page.getByText('Zur nächsten Zizizero !').click();
+  const alert = page.getByRole('dialog');
+  await alert.getByText('Standort nicht gefunden').waitFor();
+  await alert
+    .getByText(
+      'Ohne Standort können bestimmte Funktionen nicht verwendet werden. Error: Location permission denied',
+    )
+    .waitFor();
+  await context.close();
+});

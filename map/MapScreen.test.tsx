@@ -1,0 +1,315 @@
+import { Slot, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { getDistance } from 'geolib';
+import { AccessibilityInfo } from 'react-native';
+
+import { DataContextProvider } from '../data/DataContext';
+import type { City, Toilet } from '../data/places';
+import { DataStatus } from '../data/useFetchWithFallback';
+import { fakeLocation } from '../location/fakeLocation';
+import { isStoreReviewBlocked } from '../prompt/promptState';
+import { showAlert } from '../ui/alert';
+import { fakeMaps } from './fakeNativeMaps';
+import { MapScreen } from './MapScreen';
+import { cityMapBounds } from './targets';
+
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../config', () => ({
+  ...jest.requireActual('../config'),
+  DIRECTIONS_API_URL: 'https://directions.test/json',
+  DIRECTIONS_API_KEY: 'k'.repeat(39),
+}));
+
+const EARTH_RADIUS_M = 6378137;
+const USER = { latitude: 50, longitude: 8 };
+const north = (metres: number) => ({
+  latitude: USER.latitude + ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
+  longitude: USER.longitude,
+});
+
+const city = (id: string, overrides: Partial<City> = {}): City => ({
+  id,
+  name: `Stadt ${id}`,
+  postalCode: '00000',
+  toiletCount: 4,
+  ...USER,
+  radius: 5000,
+  deactivateRating: false,
+  deactivateReports: false,
+  ...overrides,
+});
+
+const toilet = (id: string, point: { latitude: number; longitude: number }): Toilet => ({
+  id,
+  cityId: '1',
+  name: `Toilette ${id}`,
+  address: 'Weg 1',
+  equipment: { isToilet: true, isChangingStation: false, isBarrierFree: false, isWaterStation: false },
+  openingHours: [{ day: 'Mo', hours: ['08:00-12:00'] }],
+  ...point,
+});
+
+const TOILETS = [
+  toilet('b', north(800)),
+  toilet('a', north(300)),
+  toilet('edge', north(10000)),
+  toilet('beyond', north(10001)),
+];
+const CITIES = [city('1'), city('nowhere', { latitude: NaN })];
+
+const ROUTE_BODY = {
+  status: 'OK',
+  routes: [{ overview_polyline: { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' } }],
+};
+const fetchMock = jest.fn();
+const alerts = jest.mocked(showAlert);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeLocation.reset();
+  fakeMaps.reset();
+  alerts.mockClear();
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async () => ({ ok: true, status: 200, json: async () => ROUTE_BODY }));
+  global.fetch = fetchMock;
+});
+afterEach(() => jest.useRealTimers());
+
+function Layout() {
+  return (
+    <DataContextProvider
+      cities={{ status: DataStatus.Success, data: CITIES }}
+      toilets={{ status: DataStatus.Success, data: TOILETS }}
+    >
+      <Slot />
+    </DataContextProvider>
+  );
+}
+
+/** The map screen as route "/map", opened at `url`. */
+async function openMap(url = '/map') {
+  const view = renderRouter({ _layout: Layout, map: MapScreen }, { initialUrl: url });
+  await act(async () => {});
+  return view;
+}
+
+const settle = () => act(async () => {});
+const move = (point: { latitude: number; longitude: number }) =>
+  act(async () => fakeLocation.move(point.latitude, point.longitude));
+const lastAlert = () => alerts.mock.calls[alerts.mock.calls.length - 1]?.slice(0, 2);
+
+async function focusAndOpen(id: string) {
+  act(() => router.setParams({ focusToiletId: id }));
+  await settle();
+  fireEvent.press(screen.getByTestId(`callout-${id}`));
+  await settle();
+}
+
+test('the permission is only checked at start; a granted one gives the position without a dialog', async () => {
+  await openMap();
+  expect(fakeLocation.requests).toBe(0);
+  expect(fakeLocation.checks).toBe(1);
+  expect(fakeLocation.liveWatches()).toHaveLength(1);
+  // Far out, the toilets are drawn as clusters.
+  expect(screen.getAllByTestId('map-cluster').length).toBeGreaterThan(0);
+});
+
+test('a toilet target zooms to it, opens its callout after 2000 ms and clears the parameters', async () => {
+  const view = await openMap('/map?focusToiletId=a');
+  expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
+    expect.objectContaining({ region: expect.objectContaining({ ...north(300), latitudeDelta: 0.005 }) }),
+  ]);
+  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+  act(() => jest.advanceTimersByTime(2000));
+  expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+});
+
+test('a target that arrives before the map is ready and laid out waits for both', async () => {
+  fakeMaps.autoReady = false;
+  const view = await openMap('/map?focusCityId=1');
+  expect(fakeMaps.cameraCalls()).toEqual([]);
+  expect(view.getSearchParams()).toMatchObject({ focusCityId: '1' });
+  act(() => fakeMaps.makeReady());
+  await settle();
+  expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([
+    {
+      kind: 'fitToCoordinates',
+      coordinates: cityMapBounds(CITIES[0]),
+      options: { edgePadding: { top: 100, bottom: 100, left: 40, right: 64 }, animated: true },
+    },
+  ]);
+});
+
+test('with reduce motion on, the city fit jumps', async () => {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(true);
+  await openMap();
+  act(() => router.setParams({ focusCityId: '1' }));
+  await settle();
+  expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([
+    expect.objectContaining({ options: expect.objectContaining({ animated: false }) }),
+  ]);
+});
+
+test.each([
+  ['unknown', 'missing'],
+  ['without bounds', 'nowhere'],
+])('a city that is %s: "Karte nicht verfügbar"', async (_, id) => {
+  const view = await openMap(`/map?focusCityId=${id}`);
+  expect(lastAlert()).toEqual([
+    'Karte nicht verfügbar',
+    'Diese Stadt kann derzeit nicht auf der Karte angezeigt werden.',
+  ]);
+  expect(alerts).toHaveBeenCalledTimes(1);
+  expect(fakeMaps.cameraCalls()).toEqual([]);
+  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+});
+
+test('an unknown toilet is dropped silently', async () => {
+  const view = await openMap('/map?focusToiletId=missing');
+  expect(alerts).not.toHaveBeenCalled();
+  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+});
+
+test('the nearest toilet: asks for the permission, then focuses the nearest one after the first position', async () => {
+  Object.assign(fakeLocation, { permission: 'undetermined', dialogAnswer: 'granted' });
+  const view = await openMap('/map?focusNextToilet=true');
+  expect(fakeLocation.requests).toBe(1);
+  expect(fakeMaps.cameraCalls()).toEqual([]);
+
+  await move(USER);
+  expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
+    expect.objectContaining({ region: expect.objectContaining(north(300)) }),
+  ]);
+  expect(view.getSearchParams()).toMatchObject({ focusNextToilet: 'false' });
+  act(() => jest.advanceTimersByTime(2000));
+  expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+});
+
+test('the nearest toilet after a refused dialog: "Standort nicht gefunden" with the reason', async () => {
+  Object.assign(fakeLocation, { permission: 'undetermined', dialogAnswer: 'denied' });
+  await openMap('/map?focusNextToilet=true');
+  expect(lastAlert()).toEqual([
+    'Standort nicht gefunden',
+    'Ohne Standort können bestimmte Funktionen nicht verwendet werden. Error: Location permission denied',
+  ]);
+  expect(alerts).toHaveBeenCalledTimes(1);
+});
+
+test('a route to a toilet exactly 10000 m away is drawn; one metre more raises the distance alert', async () => {
+  expect(getDistance(USER, north(10000))).toBe(10000);
+  expect(getDistance(USER, north(10001))).toBe(10001);
+  await openMap();
+  await move(USER);
+
+  await focusAndOpen('beyond');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(lastAlert()).toEqual([
+    'Sie sind zu weit von dieser Zizizero entfernt.',
+    'Eine Route hierher kann leider nicht erstellt werden.',
+  ]);
+  expect(screen.queryByTestId('walking-route')).toBeNull();
+  expect(fetchMock).not.toHaveBeenCalled();
+
+  await focusAndOpen('edge');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  // The modal has closed; the route is drawn and named in the navigation bar.
+  expect(screen.queryByText('Öffnungszeiten:')).toBeNull();
+  expect(screen.getByTestId('walking-route')).toBeTruthy();
+  const bar = () => within(screen.getByTestId('navigation-bar'));
+  expect(bar().getByText('Toilette edge')).toBeTruthy();
+  expect(bar().getByText('10000m entfernt')).toBeTruthy();
+  const url = new URL(fetchMock.mock.calls[0][0]);
+  expect(url.searchParams.get('mode')).toBe('walking');
+  expect(url.searchParams.get('destination')).toBe(`${north(10000).latitude},${USER.longitude}`);
+  expect(isStoreReviewBlocked()).toBe(true);
+
+  // The bar follows the user; stopping the route releases the store-review blocker.
+  await move(north(50));
+  expect(bar().getByText('9950m entfernt')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Route beenden' }));
+  await settle();
+  expect(screen.queryByTestId('walking-route')).toBeNull();
+  expect(isStoreReviewBlocked()).toBe(false);
+});
+
+test('a route asked for without a position begins when the position arrives', async () => {
+  Object.assign(fakeLocation, { permission: 'undetermined', holdDialogs: true });
+  await openMap();
+  // The status check at start finds no permission.
+  await focusAndOpen('a');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(fakeLocation.openDialogs).toHaveLength(1);
+  expect(alerts).not.toHaveBeenCalled();
+
+  await act(async () => fakeLocation.answerDialog('granted'));
+  expect(screen.queryByTestId('walking-route')).toBeNull();
+  await move(USER);
+  await settle();
+  expect(screen.getByTestId('walking-route')).toBeTruthy();
+  const url = new URL(fetchMock.mock.calls[0][0]);
+  expect(url.searchParams.get('origin')).toBe('50,8');
+});
+
+test('a route asked for while the permission stays refused ends in the missing-position alert', async () => {
+  Object.assign(fakeLocation, { permission: 'denied', dialogAnswer: 'denied' });
+  await openMap();
+  await focusAndOpen('a');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(fakeLocation.requests).toBe(1);
+  expect(lastAlert()).toEqual([
+    'Standort nicht gefunden',
+    'Ohne Standort können bestimmte Funktionen nicht verwendet werden. Error: Location permission denied',
+  ]);
+});
+
+test('a city target while a route and the info modal are open clears both and fits the city', async () => {
+  await openMap();
+  await move(USER);
+  await focusAndOpen('a');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(screen.getByTestId('walking-route')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('callout-a'));
+  await settle();
+  expect(screen.getByText('Öffnungszeiten:')).toBeTruthy();
+
+  act(() => router.setParams({ focusCityId: '1' }));
+  await settle();
+  expect(screen.queryByText('Öffnungszeiten:')).toBeNull();
+  expect(screen.queryByTestId('walking-route')).toBeNull();
+  expect(within(screen.getByTestId('navigation-bar')).queryByText('Toilette a')).toBeNull();
+  expect(fakeMaps.cameraCalls('fitToCoordinates')).toHaveLength(1);
+  expect(isStoreReviewBlocked()).toBe(false);
+});
+
+test('the location button asks for the position again and centres on it', async () => {
+  fakeLocation.permission = 'denied';
+  const view = await openMap();
+  fakeLocation.permission = 'granted';
+  fireEvent.press(screen.getByRole('button', { name: 'Eigenen Standort anzeigen' }));
+  await settle();
+  expect(fakeLocation.requests).toBe(1);
+  expect(view.getSearchParams()).toMatchObject({ focusUser: 'true' });
+  await move(USER);
+  expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
+    expect.objectContaining({ region: { ...USER, latitudeDelta: 0.005, longitudeDelta: 0.005 } }),
+  ]);
+  expect(view.getSearchParams()).toMatchObject({ focusUser: 'false' });
+});
+
+test('a failed directions request draws nothing and shows nothing', async () => {
+  fetchMock.mockImplementation(async () => ({ ok: false, status: 500, json: async () => ({}) }));
+  await openMap();
+  await move(USER);
+  await focusAndOpen('a');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(screen.queryByTestId('walking-route')).toBeNull();
+  expect(alerts).not.toHaveBeenCalled();
+  // The bar still names the toilet until the user closes it.
+  expect(within(screen.getByTestId('navigation-bar')).getByText('Toilette a')).toBeTruthy();
+});

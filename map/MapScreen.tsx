@@ -1,0 +1,56 @@
+import { StyleSheet, View } from 'react-native';
+
+import { MapControls } from './MapControls';
+import { ToiletMapView } from './ToiletMapView';
+import { useMapScreen } from './useMapScreen';
+
+/** The "Karte" tab: every toilet on a clustered map, with the overlays on top. */
+export function MapScreen() {
+  const {
+    mapRef,
+    markerRegistry,
+    toilets,
+    userLocation,
+    nearToilets,
+    routeCoordinates,
+    directionsDestination,
+    modalToilet,
+    onReady,
+    onLayoutChange,
+    onCalloutPress,
+    onFocusToilet,
+    onFocusUser,
+    onStartNavigation,
+    onStopNavigation,
+    onCloseToiletModal,
+  } = useMapScreen();
+  return (
+    <View style={styles.screen} testID="map-screen">
+      <ToiletMapView
+        ref={mapRef}
+        toilets={toilets}
+        markerRegistry={markerRegistry}
+        userPosition={userLocation.data}
+        routeCoordinates={routeCoordinates}
+        onReady={onReady}
+        onLayoutChange={onLayoutChange}
+        onCalloutPress={onCalloutPress}
+      />
+      <MapControls
+        userLocation={userLocation}
+        nearToilets={nearToilets}
+        directionsDestination={directionsDestination}
+        modalToilet={modalToilet}
+        onFocusToilet={onFocusToilet}
+        onFocusUser={onFocusUser}
+        onStopNavigation={onStopNavigation}
+        onStartNavigation={onStartNavigation}
+        onCloseToiletModal={onCloseToiletModal}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

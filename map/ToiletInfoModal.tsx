@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Toilet } from '../data/places';
+import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from '../places/ToiletDetails';
+import { TextButton } from '../ui/buttons';
+import { Dialog } from '../ui/Dialog';
+import { Colors } from '../ui/theme';
+
+export type ToiletInfoModalProps = {
+  toilet: Toilet;
+  onNavigate: (toilet: Toilet) => void;
+  onClose: () => void;
+};
+
+/**
+ * The details of a toilet chosen on the map. The body comes from a details renderer that is handed the
+ * rating summary view, so that the toilet actions menu can host it in its details mode.
+ */
+export function ToiletInfoModal({ toilet, onNavigate, onClose }: ToiletInfoModalProps) {
+  const renderDetails = (ratingSummary?: ReactNode) => (
+    <ToiletInfoDetails
+      toilet={toilet}
+      ratingSummary={ratingSummary}
+      onNavigate={onNavigate}
+      onClose={onClose}
+    />
+  );
+  return (
+    <Dialog visible title={toilet.name} onRequestClose={onClose}>
+      {renderDetails()}
+    </Dialog>
+  );
+}
+
+export type ToiletInfoDetailsProps = ToiletInfoModalProps & { ratingSummary?: ReactNode };
+
+export function ToiletInfoDetails({ toilet, ratingSummary, onNavigate, onClose }: ToiletInfoDetailsProps) {
+  return (
+    <View style={styles.body}>
+      <ToiletCardEquipment equipment={toilet.equipment} iconColor={Colors.light.text} />
+      <ToiletOpeningHours data={toilet.openingHours} containerStyle={styles.hours} textStyle={styles.text} />
+      <ToiletWebsiteLink website={toilet.website} />
+      {ratingSummary ?? null}
+      <View style={styles.buttons}>
+        <TextButton title="Schließen" onPress={onClose} />
+        <TextButton
+          title="Navigation"
+          icon="directions"
+          onPress={() => {
+            onNavigate(toilet);
+            onClose();
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { width: '100%', alignItems: 'flex-start', gap: 16 },
+  hours: { marginTop: 0, maxWidth: '90%' },
+  text: { color: Colors.light.text },
+  buttons: {
+    width: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+  },
+});

@@ -1,0 +1,169 @@
+import { memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapMarker } from 'react-native-maps';
+
+import type { Toilet } from '../data/places';
+import { StyledText } from '../ui/StyledText';
+import { Colors } from '../ui/theme';
+import {
+  clusterExpansionZoom,
+  createToiletClusterIndex,
+  queryMapItems,
+  regionBoundingBox,
+  regionZoom,
+} from './clustering';
+import {
+  CALLOUT_DESCRIPTION,
+  INITIAL_REGION,
+  ROUTE_LINE_WIDTH,
+  type MarkerRegistry,
+  type Region,
+  type ToiletMapViewProps,
+} from './mapViewApi';
+
+const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
+const CLUSTER_ZOOM_DURATION_MS = 300;
+
+/** The map on the phone: the Google map with toilet markers drawn from the shared clustering. */
+export function ToiletMapView({
+  ref,
+  toilets,
+  markerRegistry,
+  routeCoordinates,
+  onReady,
+  onLayoutChange,
+  onCalloutPress,
+}: ToiletMapViewProps) {
+  const mapRef = useRef<MapView>(null);
+  const [region, setRegion] = useState<Region>(INITIAL_REGION);
+  const [width, setWidth] = useState(0);
+  const index = useMemo(() => createToiletClusterIndex(toilets), [toilets]);
+  const items = useMemo(
+    () => queryMapItems(index, regionBoundingBox(region), regionZoom(region, width)),
+    [index, region, width],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      fitToCoordinates: (coordinates, options) => mapRef.current?.fitToCoordinates(coordinates, options),
+      animateToRegion: (target, durationMs) => mapRef.current?.animateToRegion(target, durationMs),
+    }),
+    [],
+  );
+
+  const zoomIntoCluster = (clusterId: number, latitude: number, longitude: number) => {
+    const factor = 2 ** (clusterExpansionZoom(index, clusterId) - regionZoom(region, width));
+    mapRef.current?.animateToRegion(
+      {
+        latitude,
+        longitude,
+        latitudeDelta: region.latitudeDelta / factor,
+        longitudeDelta: region.longitudeDelta / factor,
+      },
+      CLUSTER_ZOOM_DURATION_MS,
+    );
+  };
+
+  return (
+    <MapView
+      ref={mapRef}
+      provider={PROVIDER_GOOGLE}
+      style={StyleSheet.absoluteFill}
+      initialRegion={INITIAL_REGION}
+      showsUserLocation
+      showsMyLocationButton={false}
+      toolbarEnabled={false}
+      onMapReady={onReady}
+      onLayout={(event) => {
+        const layout = event.nativeEvent.layout;
+        setWidth(layout.width);
+        onLayoutChange(layout.width > 0 && layout.height > 0);
+      }}
+      onRegionChangeComplete={setRegion}
+    >
+      {items.map((item) =>
+        item.kind === 'cluster' ? (
+          <Marker
+            key={`cluster-${item.id}`}
+            testID="map-cluster"
+            coordinate={{ latitude: item.latitude, longitude: item.longitude }}
+            tracksViewChanges={false}
+            accessibilityLabel={`${item.count} Toiletten`}
+            onPress={() => zoomIntoCluster(item.id, item.latitude, item.longitude)}
+          >
+            <View style={styles.cluster}>
+              <StyledText bold style={styles.clusterText}>
+                {item.count}
+              </StyledText>
+            </View>
+          </Marker>
+        ) : (
+          <ToiletMarker
+            key={item.toilet.id}
+            toilet={item.toilet}
+            markerRegistry={markerRegistry}
+            onCalloutPress={onCalloutPress}
+          />
+        ),
+      )}
+      {routeCoordinates ? (
+        <Polyline
+          testID="walking-route"
+          coordinates={[...routeCoordinates]}
+          strokeWidth={ROUTE_LINE_WIDTH}
+          strokeColor={Colors.light.darkRed}
+        />
+      ) : null}
+    </MapView>
+  );
+}
+
+type ToiletMarkerProps = {
+  toilet: Toilet;
+  markerRegistry: MarkerRegistry;
+  onCalloutPress: (toilet: Toilet) => void;
+};
+
+// Markers are many: each one redraws only when its own toilet changes.
+const ToiletMarker = memo(function ToiletMarker({
+  toilet,
+  markerRegistry,
+  onCalloutPress,
+}: ToiletMarkerProps) {
+  return (
+    <Marker
+      ref={(marker: MapMarker | null) => {
+        if (!marker) return;
+        markerRegistry.set(toilet.id, marker);
+        return () => {
+          if (markerRegistry.get(toilet.id) === marker) markerRegistry.delete(toilet.id);
+        };
+      }}
+      identifier={toilet.id}
+      testID={`toilet-marker-${toilet.id}`}
+      coordinate={{ latitude: toilet.latitude, longitude: toilet.longitude }}
+      image={MARKER_IMAGE}
+      tracksViewChanges={false}
+      title={toilet.name}
+      description={CALLOUT_DESCRIPTION}
+      accessibilityLabel={toilet.name}
+      onCalloutPress={() => onCalloutPress(toilet)}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  cluster: {
+    minWidth: 40,
+    height: 40,
+    paddingHorizontal: 8,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: Colors.light.background,
+    backgroundColor: Colors.light.darkRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clusterText: { color: Colors.light.background, fontSize: 14 },
+});

@@ -1,0 +1,119 @@
+import { decodePolyline, fetchWalkingRoute, parseDirectionsResponse } from './directions';
+
+// The reference example of the encoded polyline format.
+const ENCODED = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
+const DECODED = [
+  { latitude: 38.5, longitude: -120.2 },
+  { latitude: 40.7, longitude: -120.95 },
+  { latitude: 43.252, longitude: -126.453 },
+];
+
+test('an encoded polyline decodes to its points', () => {
+  expect(decodePolyline(ENCODED)).toEqual(DECODED);
+  expect(decodePolyline('')).toEqual([]);
+  // Cut off in the middle of a number, or with a character outside the alphabet.
+  expect(decodePolyline('_p~iF~ps|')).toBeNull();
+  expect(decodePolyline('_p~iF ~ps|U')).toBeNull();
+});
+
+const step = (points: string) => ({ polyline: { points } });
+const answer = (route: unknown) => ({ status: 'OK', routes: [route] });
+
+test.each([
+  [
+    'the steps of every leg, in order',
+    answer({ legs: [{ steps: [step('_p~iF~ps|U'), step('_ulLnnqC')] }] }),
+    [
+      { latitude: 38.5, longitude: -120.2 },
+      // Each step's line is encoded on its own, from zero.
+      { latitude: 2.2, longitude: -0.75 },
+    ],
+  ],
+  [
+    'the overview line when there are no steps',
+    answer({ legs: [], overview_polyline: { points: ENCODED } }),
+    DECODED,
+  ],
+  ['no route found', { status: 'ZERO_RESULTS', routes: [] }, null],
+  [
+    'a refused request',
+    { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' },
+    null,
+  ],
+  ['an empty route list', { status: 'OK', routes: [] }, null],
+  ['a step without line', answer({ legs: [{ steps: [{}] }] }), null],
+  ['a single point', answer({ overview_polyline: { points: '_p~iF~ps|U' } }), null],
+  ['not an object', 'OK', null],
+])('%s', (_, body, expected) => {
+  expect(parseDirectionsResponse(body)).toEqual(expected);
+});
+
+describe('fetchWalkingRoute', () => {
+  const settings = { url: 'http://127.0.0.1:9/directions/json?language=de', key: 'k'.repeat(39) };
+  const origin = { latitude: 50.1, longitude: 8.6 };
+  const destination = { latitude: 50.2, longitude: 8.7 };
+  const fetchMock = jest.fn();
+
+  const realFetch = global.fetch;
+
+  beforeEach(() => {
+    fetchMock.mockReset();
+    global.fetch = fetchMock;
+  });
+  afterAll(() => {
+    global.fetch = realFetch;
+  });
+
+  const reply = (status: number, body: unknown) =>
+    fetchMock.mockResolvedValueOnce({ ok: status < 300, status, json: async () => body });
+
+  test('asks for a walking route between the two points with the key', async () => {
+    reply(200, answer({ overview_polyline: { points: ENCODED } }));
+    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toEqual(DECODED);
+    const url = new URL(fetchMock.mock.calls[0][0]);
+    expect(url.origin + url.pathname).toBe('http://127.0.0.1:9/directions/json');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      language: 'de',
+      origin: '50.1,8.6',
+      destination: '50.2,8.7',
+      mode: 'walking',
+      key: settings.key,
+    });
+  });
+
+  test.each([
+    ['an error status', () => reply(500, {})],
+    ['a network failure', () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    [
+      'a body that is not JSON',
+      () =>
+        fetchMock.mockResolvedValueOnce({ ok: true, json: async () => Promise.reject(new SyntaxError('x')) }),
+    ],
+  ])('%s gives no route', async (_, prepare) => {
+    prepare();
+    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toBeNull();
+  });
+
+  test.each([
+    ['without a key', { ...settings, key: '' }],
+    ['to a plain HTTP host elsewhere', { ...settings, url: 'http://directions.example/json' }],
+    ['to a URL with credentials', { ...settings, url: 'https://user:pw@directions.example/json' }],
+    ['to a URL that does not parse', { ...settings, url: 'directions' }],
+  ])('%s no request is made, so the key never leaves in clear', async (_, given) => {
+    expect(await fetchWalkingRoute(origin, destination, undefined, given)).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test('an abort by the caller rejects', async () => {
+    fetchMock.mockImplementationOnce(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const controller = new AbortController();
+    const request = fetchWalkingRoute(origin, destination, controller.signal, settings);
+    controller.abort();
+    await expect(request).rejects.toThrow('aborted');
+  });
+});

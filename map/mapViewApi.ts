@@ -1,0 +1,45 @@
+import type { Ref } from 'react';
+
+import type { Toilet } from '../data/places';
+import type { Position } from '../location/locationService';
+import type { LatLng } from './targets';
+
+/** A map area by its centre and its span in degrees. */
+export type Region = LatLng & { latitudeDelta: number; longitudeDelta: number };
+
+export type EdgePadding = { top: number; right: number; bottom: number; left: number };
+
+/** The camera operations that the screen uses; the native and the web map view both offer them. */
+export type MapViewHandle = {
+  fitToCoordinates: (coordinates: LatLng[], options: { edgePadding: EdgePadding; animated: boolean }) => void;
+  animateToRegion: (region: Region, durationMs: number) => void;
+};
+
+export type MarkerHandle = { showCallout: () => void };
+
+/** Marker handles by toilet id, kept by the screen and filled by the map view as markers are drawn. */
+export type MarkerRegistry = Map<string, MarkerHandle>;
+
+export type ToiletMapViewProps = {
+  ref?: Ref<MapViewHandle>;
+  toilets: readonly Toilet[];
+  markerRegistry: MarkerRegistry;
+  /** The user's position, drawn by the map itself where the platform does not. */
+  userPosition: Position | null;
+  /** The walking route's line, or null while there is none. */
+  routeCoordinates: readonly LatLng[] | null;
+  onReady: () => void;
+  /** Whether the view has a width and a height greater than 0. */
+  onLayoutChange: (hasLayout: boolean) => void;
+  onCalloutPress: (toilet: Toilet) => void;
+};
+
+export const INITIAL_REGION: Region = {
+  latitude: 50.859738,
+  longitude: 10.365681,
+  latitudeDelta: 10,
+  longitudeDelta: 10,
+};
+
+export const CALLOUT_DESCRIPTION = 'Zum Starten hier drücken';
+export const ROUTE_LINE_WIDTH = 4;
