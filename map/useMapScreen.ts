@@ -1,7 +1,6 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { getDistance } from 'geolib';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContextData } from '../data/DataContext';
@@ -12,6 +11,7 @@ import type { Position } from '../location/locationService';
 import { useNearToilets } from '../location/useNearToilets';
 import { USER_LOCATION_LOADING, useUserLocation, type UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
+import { useReduceMotion } from '../ui/a11y';
 import { showAlert } from '../ui/alert';
 import { cityEdgePadding, focusToilet, focusUser, handleFocusNextToilet } from './camera';
 import type { MapViewHandle, MarkerRegistry } from './mapViewApi';
@@ -37,26 +37,6 @@ type WalkingRoute = { origin: Position; destination: Toilet };
 
 const NO_TOILETS: readonly Toilet[] = [];
 
-/** The phone's reduce-motion setting, false until the answer is in (a failed query keeps it false). */
-function useReduceMotionFlag(): boolean {
-  const [reduceMotion, setReduceMotion] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (enabled) => {
-        if (alive) setReduceMotion(enabled);
-      },
-      () => {},
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
-    return () => {
-      alive = false;
-      subscription?.remove();
-    };
-  }, []);
-  return reduceMotion;
-}
-
 /**
  * The map screen's state and operations: the user's position, the near list, the walking route, the
  * info modal and the targets that other screens send in the route parameters.
@@ -69,7 +49,7 @@ export function useMapScreen() {
 
   const [requestPermission, setRequestPermission] = useState(false);
   const [requestKey, setRequestKey] = useState(0);
-  const reduceMotion = useReduceMotionFlag();
+  const reduceMotion = useReduceMotion(false);
   const [mapReady, setMapReady] = useState(false);
   const [hasLayout, setHasLayout] = useState(false);
   const [modalToilet, setModalToilet] = useState<Toilet | null>(null);

@@ -17,11 +17,11 @@ export function moveAccessibilityFocus(target: FocusTarget | null | undefined): 
 }
 
 /**
- * The phone's reduce-motion setting. Starts as "on" so that nothing animates before the answer is in;
- * a failed query keeps the assumption.
+ * The phone's reduce-motion setting. Starts as `assumed` until the answer is in (dialogs assume "on",
+ * so that nothing animates early); a failed query keeps the assumption.
  */
-export function useReduceMotion(): boolean {
-  const [reduceMotion, setReduceMotion] = useState(true);
+export function useReduceMotion(assumed = true): boolean {
+  const [reduceMotion, setReduceMotion] = useState(assumed);
   useEffect(() => {
     let alive = true;
     let changed = false;
