@@ -72,6 +72,11 @@ const ERROR_ANSWERS: Record<string, ApiResponse> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: apiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON as application/json'),
 };
 
+const ROUTER_ERRORS: Record<string, ApiResponse> = {
+  FST_ERR_BAD_URL: apiError(400, 'INVALID_REQUEST', 'The path is not validly percent-encoded'),
+  FST_ERR_MAX_PARAM_LENGTH: apiError(414, 'URI_TOO_LONG', 'A path segment is too long'),
+};
+
 function prefersHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
   return (
@@ -209,6 +214,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
     routerOptions: { maxParamLength: 512 },
     forceCloseConnections: true,
+    // The router answers these before any handler runs; they get the same error body as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      send(reply, ROUTER_ERRORS[error.code] ?? ROUTER_ERRORS.FST_ERR_BAD_URL, context.now());
+    },
   });
   configure(app, options, context, log);
 

@@ -158,6 +158,30 @@ test.each<BadInput>([
     { 'Content-Type': 'application/xml' },
   ],
   [
+    'an e-mail with a next-line character',
+    'POST',
+    reports,
+    reportBody({ email: 'a\u0085b@c.de' }),
+    400,
+    'INVALID_REQUEST',
+  ],
+  [
+    'a path that is not validly percent-encoded',
+    'PUT',
+    '/locations/%E0%A4%A/rating',
+    { score: 2 },
+    400,
+    'INVALID_REQUEST',
+  ],
+  [
+    'an overlong location id',
+    'PUT',
+    `/locations/${'x'.repeat(600)}/rating`,
+    { score: 2 },
+    414,
+    'URI_TOO_LONG',
+  ],
+  [
     'a bad Idempotency-Key',
     'PUT',
     rating,
@@ -184,6 +208,10 @@ test('too many ids for summaries are refused', async () => {
 
 test.each([
   ['a comment of 2000 characters inside blanks and line breaks', { comment: ` \n${'ü'.repeat(2000)}\n\t ` }],
+  [
+    'a comment of 2000 characters inside other Unicode white space',
+    { comment: `\u0085\u3000${'x'.repeat(2000)}\u00a0\u2029\ufeff` },
+  ],
   ['an empty comment', { comment: '' }],
   ['an e-mail of 254 characters', { email: email254 }],
   [

@@ -140,7 +140,35 @@ describe('deletion', () => {
       body: { installationId: identity.id, credential: identity.credential },
     });
     expect(reRegister).toMatchObject({ status: 409, body: { error: { code: 'INSTALLATION_DELETED' } } });
+    const reRegisterWrong = await server.request('/installations', {
+      method: 'POST',
+      body: { installationId: identity.id, credential: 'f'.repeat(64) },
+    });
+    expect(reRegisterWrong.status).toBe(401);
   });
+});
+
+test('the registration limit counts new installations only: a known identity always registers again', async () => {
+  const limited = await startTestServer({ limits: { registrationsPerHour: 1 } });
+  try {
+    const known = await limited.register();
+    const again = { installationId: known.id, credential: known.credential };
+    for (let n = 0; n < 3; n += 1) {
+      const response = await limited.request('/installations', { method: 'POST', body: again });
+      expect(response).toMatchObject({ status: 200, body: { registered: true } });
+    }
+    const fresh = newIdentity();
+    const refused = await limited.request('/installations', {
+      method: 'POST',
+      body: { installationId: fresh.id, credential: fresh.credential },
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatchObject({ code: 'REGISTRATION_RATE_LIMIT' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(limited.query('SELECT COUNT(*) AS n FROM installations')).toEqual([{ n: 1 }]);
+  } finally {
+    await limited.close();
+  }
 });
 
 test('no log line carries a credential, an Authorization header, an e-mail address or a request body', async () => {

@@ -25,7 +25,11 @@ export type ReportRecord = { reportId: string; locationId: string; operationKey:
 
 export type NewReport = ReportRecord & { installationId: string; payload: ReportPayload };
 
-export type IdempotentOutcome = { kind: 'fresh' | 'replay'; response: ApiResponse } | { kind: 'conflict' };
+export type IdempotentOutcome =
+  | { kind: 'fresh' | 'replay'; response: ApiResponse }
+  | { kind: 'conflict' }
+  /** The installation was deleted after the request was authenticated. */
+  | { kind: 'gone' };
 
 /** What a write may do inside its transaction. */
 export type WriteSession = {
@@ -51,7 +55,8 @@ export type Repository = {
   findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
   /**
    * Runs `work` once per installation and key in one transaction and stores its answer; a repeat with the same
-   * fingerprint gets the stored answer, one with another fingerprint a conflict.
+   * fingerprint gets the stored answer, one with another fingerprint a conflict. Nothing runs for an installation
+   * that is no longer active.
    */
   idempotentWrite(
     installationId: string,
@@ -314,6 +319,8 @@ export function openSqliteRepository(file: string): Repository {
     idempotentWrite: (installationId, key, fingerprint, now, work) =>
       exclusive(() =>
         inTransaction(async (): Promise<IdempotentOutcome> => {
+          // A deletion may have run between the request's authentication and this transaction.
+          if (sql.installationHash.get(installationId) === undefined) return { kind: 'gone' };
           const stored = sql.findKey.get(installationId, key) as
             { fingerprint: string; status: number; body: string } | undefined;
           if (stored !== undefined) {

@@ -30,7 +30,10 @@ const CREDENTIAL = /^[0-9a-f]{64}$/;
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9._~-]{1,128}$/;
 const UTC_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 // local part, one "@", a domain holding a "." with something on both sides; no white space, no second "@"
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\p{White_Space}@]+@[^\p{White_Space}@]+\.[^\p{White_Space}@]+$/u;
+// Unicode white space (String.prototype.trim keeps U+0085) and U+FEFF (which trim strips), so that the limit
+// refuses nothing that either way of trimming accepts.
+const TRIMMED = /[\p{White_Space}\uFEFF]/u;
 const MAX_LOCATION_ID_LENGTH = 200;
 const MAX_COMMENT_LENGTH = 2000;
 const MAX_EMAIL_LENGTH = 254;
@@ -83,6 +86,15 @@ export function parseRegistration(value: unknown): { installationId: string; cre
   return { installationId: installationId.toLowerCase(), credential };
 }
 
+/** Length in UTF-16 code units without white space at both ends; a loop, as an anchored pattern backtracks. */
+export function trimmedLength(text: string): number {
+  let start = 0;
+  let end = text.length;
+  while (start < end && TRIMMED.test(text[start])) start += 1;
+  while (end > start && TRIMMED.test(text[end - 1])) end -= 1;
+  return end - start;
+}
+
 function isFiniteInRange(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 }
@@ -118,7 +130,7 @@ export function parseReportPayload(value: unknown): ReportPayload | null {
   const reasons = parseReasons(value.reasons);
   const { comment, email } = value;
   const commentOk =
-    comment === null || (typeof comment === 'string' && comment.trim().length <= MAX_COMMENT_LENGTH);
+    comment === null || (typeof comment === 'string' && trimmedLength(comment) <= MAX_COMMENT_LENGTH);
   const emailOk =
     email === null || (typeof email === 'string' && email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email));
   const position = parsePosition(value.position);

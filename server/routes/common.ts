@@ -79,6 +79,7 @@ export async function idempotentWrite(
     now,
     (session) => work(session, now),
   );
+  if (outcome.kind === 'gone') return unauthorized();
   if (outcome.kind === 'conflict') {
     return apiError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another request');
   }

@@ -12,25 +12,26 @@ export function installationRoutes(app: FastifyInstance, context: ServerContext)
     '/installations',
     answer(context, async (request) => {
       const now = context.now();
-      const blockedUntil = context.registrationLimiter.take(request.ip, now);
-      if (blockedUntil !== null) {
-        return timedRefusal(429, 'REGISTRATION_RATE_LIMIT', 'Too many registrations', blockedUntil, now);
-      }
       const registration = parseRegistration(request.body);
       if (registration === null) {
         return badRequest('installationId must be a UUID version 4 and credential 64 lowercase hex digits');
       }
-      const presented = hashCredential(registration.credential);
-      const stored = await context.repository.registerInstallation(
-        registration.installationId,
-        presented,
-        now,
-      );
-      // A deleted id stays deleted: its data is gone and the app makes a new identity.
-      if (stored.deleted) return apiError(409, 'INSTALLATION_DELETED', 'This installation was deleted');
+      const { installationId, credential } = registration;
+      const presented = hashCredential(credential);
+      // Every run of the app registers again, so only new installations count against the limit.
+      let stored = await context.repository.findCredential(installationId);
+      if (stored === null) {
+        const blockedUntil = context.registrationLimiter.take(request.ip, now);
+        if (blockedUntil !== null) {
+          return timedRefusal(429, 'REGISTRATION_RATE_LIMIT', 'Too many registrations', blockedUntil, now);
+        }
+        stored = await context.repository.registerInstallation(installationId, presented, now);
+      }
       if (!sameHash(presented, stored.credentialHash)) {
         return apiError(401, 'INVALID_CREDENTIAL', 'This installation is registered with another credential');
       }
+      // A deleted id stays deleted: its data is gone and the app makes a new identity.
+      if (stored.deleted) return apiError(409, 'INSTALLATION_DELETED', 'This installation was deleted');
       return ok({ registered: true });
     }),
   );
