@@ -61,6 +61,9 @@ async function expectHeaderCount(page, testId, expected) {
   assert.equal(await headerCount(page, testId), expected);
 }
 
+// The hit rows of the home screen (the map tab, kept alive beside it, has labels of the same form).
+const HOME_HIT_SELECTOR = '[data-testid="home-screen"] [aria-label^="Toiletten in"][aria-label$="anzeigen"]';
+
 let server;
 let browser;
 before(async () => {
@@ -89,6 +92,11 @@ test('search a city by the start of its name, open its toilets, and filter them 
   await page.getByTestId('equipment-checkbox-accessible').click();
   await expectHeaderCount(page, 'toilets-count', city.barrierFree);
   assert.ok(city.barrierFree < city.total);
+
+  // From the keyboard, the space bar switches the filter off again.
+  await page.getByTestId('equipment-checkbox-accessible').focus();
+  await page.keyboard.press('Space');
+  await expectHeaderCount(page, 'toilets-count', city.total);
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -112,6 +120,48 @@ test('"Alle Städte anzeigen" lists every city, and a city without toilets raise
 
   await page.getByRole('button', { name: 'Information' }).click();
   await page.waitForURL((url) => url.pathname === '/information');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('on a short screen every hit can be reached above the tab bar, also with the Tab key', async () => {
+  const { context, page, errors } = await openApp(browser, server.url, '/', {
+    viewport: { width: 375, height: 667 },
+  });
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  const hits = page.getByRole('button', { name: /^Toiletten in .* anzeigen$/ });
+  const field = page.getByPlaceholder('Suche eine Stadt');
+  await field.click();
+  await field.pressSequentially('Ba');
+  await page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length >= 10,
+    HOME_HIT_SELECTOR,
+  );
+
+  // Scrolled as a user does, with the wheel over the list, the tenth hit comes out above the tab bar.
+  const firstBox = await hits.first().boundingBox();
+  await page.mouse.move(firstBox.x + firstBox.width / 2, firstBox.y + firstBox.height / 2);
+  await page.mouse.wheel(0, 2000);
+  const tabBarTop = (await page.getByRole('tab', { name: /Suche/ }).boundingBox()).y;
+  await page.waitForFunction(
+    ({ selector, limit }) => document.querySelectorAll(selector)[9]?.getBoundingClientRect().bottom <= limit,
+    { selector: HOME_HIT_SELECTOR, limit: tabBarTop },
+    { timeout: 5000 },
+  );
+
+  // The clear control, then the first hit: the search stays open while the focus is in it.
+  const city = cityToSearch();
+  await field.fill('');
+  await field.pressSequentially(city.prefix);
+  await page
+    .getByRole('button', { name: `Toiletten in ${city.name} anzeigen` })
+    .waitFor({ state: 'visible' });
+  const firstName = await hits.first().getAttribute('aria-label');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), firstName);
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/toilets');
   assert.deepEqual(errors, []);
   await context.close();
 });

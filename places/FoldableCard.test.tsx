@@ -21,8 +21,12 @@ function renderCard(onAction = jest.fn()) {
     />,
   );
   // The footer is laid out (outside the flow) while folded, so its height is known before the first press.
+  layOutFooter(FOOTER_HEIGHT);
+}
+
+function layOutFooter(height: number) {
   fireEvent(screen.getByText('Öffnungszeiten', { includeHiddenElements: true }), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 300, height: FOOTER_HEIGHT } },
+    nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
   });
 }
 
@@ -87,4 +91,24 @@ test('pressing the header actions neither folds nor unfolds the card', () => {
   expect(onAction).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Öffnungszeiten')).toBeNull();
   expect(footerArea()).toHaveStyle({ height: 0 });
+});
+
+test('an unfolded footer whose height changes is followed rather than clipped', () => {
+  renderCard();
+  pressHeader();
+  advance(300);
+
+  layOutFooter(FOOTER_HEIGHT + 40);
+  advance(300);
+  expect(footerArea()).toHaveStyle({ height: FOOTER_HEIGHT + 40 });
+
+  // Folded, a new height only counts for the next unfolding.
+  pressHeader();
+  advance(300);
+  layOutFooter(FOOTER_HEIGHT);
+  advance(300);
+  expect(footerArea()).toHaveStyle({ height: 0 });
+  pressHeader();
+  advance(300);
+  expect(footerArea()).toHaveStyle({ height: FOOTER_HEIGHT });
 });

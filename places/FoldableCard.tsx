@@ -23,17 +23,20 @@ export function FoldableCard({ header, headerActions, content, footer }: Foldabl
   // The footer's own height, measured in or out of the flow.
   const measuredHeight = useRef(0);
 
+  // A new animation starts from wherever a running one has got to.
+  const animateTo = (toValue: number) =>
+    Animated.timing(footerHeight, { toValue, duration: FOLD_DURATION_MS, useNativeDriver: false }).start();
+
   const handleFooterLayout = (event: LayoutChangeEvent) => {
-    measuredHeight.current = event.nativeEvent.layout.height;
+    const { height } = event.nativeEvent.layout;
+    if (height === measuredHeight.current) return;
+    measuredHeight.current = height;
+    // An open footer that grows or shrinks (new data, a new width) is followed, not clipped.
+    if (unfolded) animateTo(height);
   };
 
   const handleCardPress = () => {
-    // A new animation starts from wherever a running one has got to.
-    Animated.timing(footerHeight, {
-      toValue: unfolded ? 0 : measuredHeight.current,
-      duration: FOLD_DURATION_MS,
-      useNativeDriver: false,
-    }).start();
+    animateTo(unfolded ? 0 : measuredHeight.current);
     setUnfolded(!unfolded);
   };
 

@@ -24,7 +24,7 @@ export function HomeScreen() {
       {isKeyboardVisible ? null : (
         <Image source={LOGO} resizeMode="contain" style={styles.logo} testID="home-logo" />
       )}
-      <View style={styles.searchBlock}>
+      <View style={[styles.searchBlock, isKeyboardVisible && styles.searchBlockSearching]}>
         <SearchInput
           isKeyboardVisible={isKeyboardVisible}
           onFocus={() => setKeyboardVisible(true)}
@@ -51,4 +51,6 @@ const styles = StyleSheet.create({
   // Full width with its own aspect, but it gives way on short screens.
   logo: { width: '100%', aspectRatio: 1, flexShrink: 1 },
   searchBlock: { width: '80%' },
+  // While searching only this block is shown; it gives way so that its hit list scrolls on short screens.
+  searchBlockSearching: { flexShrink: 1 },
 });

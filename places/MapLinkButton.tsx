@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
-import { Keyboard, StyleSheet, type ColorValue } from 'react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
 
 import type { MapTargetParams } from '../map/targets';
 import { Colors } from '../ui/theme';
 import { ActionButton } from './ActionButton';
 import { routerPushMaps } from './navigation';
+import { dismissKeyboard } from './webFocus';
 
 export type MapLinkButtonProps = {
   target: MapTargetParams;
@@ -22,7 +23,7 @@ export function MapLinkButton({
 }: MapLinkButtonProps) {
   const router = useRouter();
   const handlePress = () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     routerPushMaps(router, target);
   };
   return (

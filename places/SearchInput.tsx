@@ -10,7 +10,7 @@ import { Colors, Style } from '../ui/theme';
 import { MapLinkButton } from './MapLinkButton';
 import { routerPushToilets, type PushRouter } from './navigation';
 import { useFilterdCities } from './useFilterdCities';
-import { keepFieldFocus } from './webFocus';
+import { dismissKeyboard, keepFieldFocus, searchFocusProps } from './webFocus';
 
 export const HOME_SEARCH_LIMIT = 10;
 
@@ -26,6 +26,7 @@ export function SearchInput({ isKeyboardVisible, onFocus, onBlur }: SearchInputP
   const [query, setQuery] = useState('');
   const cities = useFilterdCities(query, { limit: HOME_SEARCH_LIMIT });
   const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const focusProps = searchFocusProps({ onFocus, onBlur });
 
   // Hiding the keyboard (e.g. with the back gesture) ends the search, so the home screen returns to rest.
   useEffect(() => {
@@ -34,14 +35,13 @@ export function SearchInput({ isKeyboardVisible, onFocus, onBlur }: SearchInputP
   }, []);
 
   return (
-    <View>
+    <View style={styles.block} {...focusProps.block}>
       <View style={styles.field}>
         <TextInput
           ref={inputRef}
           value={query}
           onChangeText={setQuery}
-          onFocus={onFocus}
-          onBlur={onBlur}
+          {...focusProps.field}
           placeholder="Suche eine Stadt"
           placeholderTextColor={Colors.light.backgroundGrayTransparent}
           style={styles.input}
@@ -57,11 +57,13 @@ export function SearchInput({ isKeyboardVisible, onFocus, onBlur }: SearchInputP
         </Pressable>
       </View>
       {isKeyboardVisible ? (
-        <View {...keepFieldFocus}>
+        <View style={styles.hitsFrame} {...keepFieldFocus}>
           <FlatList
             data={cities}
             keyExtractor={(city) => city.id}
             keyboardShouldPersistTaps="handled"
+            // The keyboard covers the lower rows on iOS; the list's insets keep them reachable.
+            automaticallyAdjustKeyboardInsets
             renderItem={({ item }) => <SearchHit city={item} router={router} onLongPress={setQuery} />}
             ItemSeparatorComponent={Separator}
             style={styles.hits}
@@ -86,7 +88,7 @@ function SearchHit({
   onLongPress: (name: string) => void;
 }) {
   const handlePress = () => {
-    Keyboard.dismiss();
+    dismissKeyboard();
     routerPushToilets(router, city);
   };
   return (
@@ -113,6 +115,9 @@ function SearchHit({
 }
 
 const styles = StyleSheet.create({
+  // On short screens the hits scroll within the screen instead of running off its bottom edge.
+  block: { flexShrink: 1 },
+  hitsFrame: { flexShrink: 1 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { Checkbox, ToileEquipmenttFilter, ToiletEquipmentCheckbox } from './ToileEquipmenttFilter';
 
@@ -45,4 +45,21 @@ test('the filter bar reports toilet, barrier-free and changing station in that o
   expect(handlers.onChangeIsToilet).not.toHaveBeenCalled();
   expect(handlers.onChangeIsBarrierFree.mock.calls).toEqual([[true]]);
   expect(handlers.onChangeIsChangingStation.mock.calls).toEqual([[true], [false]]);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  { os: 'web' as const, key: ' ', name: 'space', toggles: 1 },
+  { os: 'web' as const, key: 'a', name: 'a', toggles: 0 },
+  { os: 'ios' as const, key: ' ', name: 'space', toggles: 0 },
+])('on $os the key "$name" toggles the box $toggles time(s)', async ({ os, key, toggles }) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  const onToggle = jest.fn();
+  const preventDefault = jest.fn();
+  await renderAsync(<Checkbox checked={false} onToggle={onToggle} />);
+  fireEvent(screen.getByRole('checkbox'), 'keyDown', { key, preventDefault });
+  expect(onToggle).toHaveBeenCalledTimes(toggles);
+  // The space bar would otherwise scroll the page.
+  expect(preventDefault).toHaveBeenCalledTimes(toggles);
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isValidElement, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MaterialIconName } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
@@ -14,9 +14,24 @@ export type CheckboxProps = {
   accessibilityLabel?: string;
 };
 
+type KeyEvent = { key: string; preventDefault: () => void };
+
+// A browser toggles a checkbox with the space bar; the pressable there answers only Enter for this role.
+function spaceToggles(onToggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onToggle();
+    },
+  };
+}
+
 export function Checkbox({ checked, onToggle, testID, accessibilityLabel }: CheckboxProps) {
   return (
     <Pressable
+      {...spaceToggles(onToggle)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       accessibilityLabel={accessibilityLabel}

@@ -31,6 +31,11 @@ test('the actions trigger and the rating summary go into the card’s slots; the
     name: 'wc',
     color: '#b43723',
   });
+  // Name and address take the free width; the equipment icons follow them in the header row.
+  const title = screen.getByTestId('toilet-card-title');
+  expect(title).toHaveStyle({ flex: 1, marginRight: 8 });
+  expect(within(title).UNSAFE_queryAllByType(MaterialIcons)).toEqual([]);
+  expect(screen.getByTestId('toilet-card-header')).toHaveStyle({ flexDirection: 'row' });
 
   fireEvent.press(screen.getByRole('button', { name: 'Aktionen' }));
   await act(async () => jest.advanceTimersByTime(300));

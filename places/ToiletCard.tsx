@@ -30,13 +30,15 @@ export const ToiletCard = memo(function ToiletCard({
   return (
     <FoldableCard
       header={
-        <View style={styles.header}>
-          <StyledText bold style={styles.name}>
-            {toilet.name}
-          </StyledText>
-          <StyledText bold style={styles.address}>
-            {toilet.address}
-          </StyledText>
+        <View style={styles.header} testID="toilet-card-header">
+          <View style={styles.title} testID="toilet-card-title">
+            <StyledText bold style={styles.name}>
+              {toilet.name}
+            </StyledText>
+            <StyledText bold style={styles.address}>
+              {toilet.address}
+            </StyledText>
+          </View>
           <ToiletCardEquipment equipment={toilet.equipment} />
         </View>
       }
@@ -61,7 +63,8 @@ export const ToiletCard = memo(function ToiletCard({
 });
 
 const styles = StyleSheet.create({
-  header: { flex: 1, marginRight: 8 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginRight: 8 },
   name: { fontSize: 18, color: Colors.light.background },
   address: { fontSize: 18, color: Colors.light.brightOrange },
   footer: { flexDirection: 'row', alignItems: 'flex-end' },
