@@ -130,4 +130,33 @@ describe('the root', () => {
     // The built-in data serves: 335 cities, and toilets grouped under their cities.
     expect(await screen.findByText(/^cities 4 335 toilets 4 \d+$/)).toBeTruthy();
   });
+
+  test('tabs and drawer entries are named by their German titles alone', async () => {
+    const Empty = () => null;
+    renderRouter({
+      _layout: RootLayout,
+      '(drawer)/_layout': DrawerLayout,
+      '(drawer)/(tabs)/_layout': TabLayout,
+      ...Object.fromEntries(
+        [
+          '(drawer)/(tabs)/index',
+          '(drawer)/(tabs)/map',
+          'cities',
+          'toilets',
+          'information',
+          'imprint',
+          'contact',
+          'privacy',
+        ].map((r) => [r, Empty]),
+      ),
+    });
+    await screen.findByText('Suche');
+    // The label itself, not text found inside: neither an icon glyph nor added English words.
+    for (const name of ['Suche', 'Karte', 'Information', 'Kontakt', 'Impressum', 'Datenschutz und Daten']) {
+      expect(screen.getByLabelText(name, { exact: true, includeHiddenElements: true })).toHaveProp(
+        'role',
+        'button',
+      );
+    }
+  });
 });

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { feedUrlFor } from './feedUrls';
 import { keyValueStore } from './keyValueStore';
+import { transformCityData, type City } from './places';
 import {
   cacheKey,
   DataStatus,
@@ -175,6 +176,23 @@ describe('refresh', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(result()).toEqual({ status: DataStatus.Local, data: ['cached'], message: MESSAGE_REFRESH_FAILED });
     expect(await AsyncStorage.getItem(cacheKey(URL))).toBe(older);
+  });
+
+  test('a feed whose every record is invalid is a success with an empty list, and is cached', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const feed = [{ oid: 1 }, null];
+    replies = [{ status: 200, body: feed }];
+    const seen: DataResult<City[]>[] = [];
+    stops.push(
+      startPublicDataLoader(
+        { url: URL, fallbackName: 'cityData', transform: transformCityData },
+        { status: DataStatus.Loading, data: null },
+        (r) => seen.push(r),
+      ),
+    );
+    await settle();
+    expect(seen.at(-1)).toEqual({ status: DataStatus.Success, data: [] });
+    expect(JSON.parse((await AsyncStorage.getItem(cacheKey(URL)))!)).toEqual({ version: 2, raw: feed });
   });
 
   test('a failed cache write still offers the fresh data, with a note', async () => {

@@ -28,8 +28,8 @@ test('the loading screen shows first, then the shell with both tabs', async () =
   await page.getByTestId('loading-screen').waitFor({ state: 'visible' });
   release();
   await page.getByTestId('loading-screen').waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: /Suche/ }).waitFor();
-  await page.getByRole('tab', { name: /Karte/ }).waitFor();
+  await page.getByRole('tab', { name: 'Suche', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Karte', exact: true }).waitFor();
   await page.getByText('Zizizero').first().waitFor();
   await context.close();
 });
@@ -54,8 +54,8 @@ test('each drawer entry navigates to its screen and back', async () => {
   for (const [label, path, screen] of entries) {
     // The drawer stays open behind a pushed screen, so after going back the next entry is at hand.
     await drawerAtRest(label);
-    // The accessible name also holds the icon's glyph, so match the label at its end.
-    await page.getByRole('button', { name: new RegExp(`${label}$`) }).click();
+    // Named by the label alone: the icon's glyph is hidden from the screen reader.
+    await page.getByRole('button', { name: label, exact: true }).click();
     await page.waitForURL((url) => url.pathname === path);
     await page.getByTestId(screen).waitFor({ state: 'visible' });
     await page.goBack();

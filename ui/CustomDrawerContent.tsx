@@ -37,8 +37,19 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
         <DrawerItem
           key={entry.label}
           label={entry.label}
+          // Without it the icon's glyph would be read as part of the entry's name.
+          accessibilityLabel={entry.label}
           labelStyle={styles.label}
-          icon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={Colors.light.darkRed} />}
+          icon={({ size }) => (
+            <MaterialIcons
+              name={entry.icon}
+              size={size}
+              color={Colors.light.darkRed}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+              aria-hidden
+            />
+          )}
           onPress={() => router.push(entry.href)}
         />
       ))}

@@ -8,6 +8,7 @@ export default function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
     // Both tabs are built at start and stay attached: the map keeps its state across tab switches.
+    // Each tab's screen-reader name is its title alone (the default adds English words on iOS).
     <Tabs
       detachInactiveScreens={false}
       screenOptions={{
@@ -30,6 +31,7 @@ export default function TabLayout() {
         name="index"
         options={{
           title: 'Suche',
+          tabBarAccessibilityLabel: 'Suche',
           tabBarIcon: ({ color, focused }) => <TabBarIcon name="search" color={color} focused={focused} />,
         }}
       />
@@ -37,6 +39,7 @@ export default function TabLayout() {
         name="map"
         options={{
           title: 'Karte',
+          tabBarAccessibilityLabel: 'Karte',
           tabBarIcon: ({ color, focused }) => <TabBarIcon name="map-sharp" color={color} focused={focused} />,
         }}
       />
