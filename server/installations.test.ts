@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { newIdentity, reportBody, startTestServer, type Identity, type TestServer } from './testServer';
 
@@ -120,6 +122,11 @@ describe('deletion', () => {
     ]);
     const summary = await server.request('/rating-summaries?locationIds=t1');
     expect(summary.body).toEqual([{ locationId: 't1', average: 1, count: 1 }]);
+
+    // Nothing of the address is left in the database files, the write-ahead log included.
+    for (const file of readdirSync(server.dataDir).filter((name) => name.startsWith('backend.sqlite'))) {
+      expect(readFileSync(path.join(server.dataDir, file)).includes('ich@example.org')).toBe(false);
+    }
   });
 
   test('a repeated DELETE by the deleted identity confirms again; nothing else works for it', async () => {

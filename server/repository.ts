@@ -147,6 +147,8 @@ export function openSqliteRepository(file: string): Repository {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Deleted personal data (e-mail addresses, positions) is overwritten, not just unlinked.
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
 
@@ -290,15 +292,17 @@ export function openSqliteRepository(file: string): Repository {
       }),
 
     deleteInstallation: (id, credentialHash, now) =>
-      exclusive(() =>
-        inTransaction(async () => {
+      exclusive(async () => {
+        await inTransaction(async () => {
           sql.deleteRatingsOf.run(id);
           sql.unlinkReportsOf.run(id);
           sql.deleteKeysOf.run(id);
           sql.deleteInstallation.run(id);
           sql.insertTombstone.run(id, credentialHash, now);
-        }),
-      ),
+        });
+        // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      }),
 
     ratingTotals: (locationIds) =>
       exclusive(() => {
