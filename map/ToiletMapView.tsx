@@ -1,10 +1,10 @@
 import { memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapMarker } from 'react-native-maps';
 
 import type { Toilet } from '../data/places';
-import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
+import { ClusterBadge } from './ClusterBadge';
 import {
   clusterExpansionZoom,
   createToiletClusterIndex,
@@ -92,11 +92,7 @@ export function ToiletMapView({
             accessibilityLabel={`${item.count} Toiletten`}
             onPress={() => zoomIntoCluster(item.id, item.latitude, item.longitude)}
           >
-            <View style={styles.cluster}>
-              <StyledText bold style={styles.clusterText}>
-                {item.count}
-              </StyledText>
-            </View>
+            <ClusterBadge count={item.count} />
           </Marker>
         ) : (
           <ToiletMarker
@@ -151,19 +147,4 @@ const ToiletMarker = memo(function ToiletMarker({
       onCalloutPress={() => onCalloutPress(toilet)}
     />
   );
-});
-
-const styles = StyleSheet.create({
-  cluster: {
-    minWidth: 40,
-    height: 40,
-    paddingHorizontal: 8,
-    borderRadius: 20,
-    borderWidth: 2,
-    borderColor: Colors.light.background,
-    backgroundColor: Colors.light.darkRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clusterText: { color: Colors.light.background, fontSize: 14 },
 });

@@ -24,6 +24,7 @@ import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../config';
 import type { Toilet } from '../data/places';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
+import { ClusterBadge } from './ClusterBadge';
 import {
   clusterExpansionZoom,
   createToiletClusterIndex,
@@ -228,11 +229,8 @@ export function ToiletMapView({
                   accessibilityRole="button"
                   accessibilityLabel={`${item.count} Toiletten`}
                   onPress={() => zoomIntoCluster(item.id, item)}
-                  style={styles.cluster}
                 >
-                  <StyledText bold style={styles.clusterText}>
-                    {item.count}
-                  </StyledText>
+                  <ClusterBadge count={item.count} />
                 </Pressable>
               </DomMarker>
             ) : (
@@ -351,18 +349,6 @@ function DomPopup({ map, point, onClose, children }: DomPopupProps) {
 }
 
 const styles = StyleSheet.create({
-  cluster: {
-    minWidth: 40,
-    height: 40,
-    paddingHorizontal: 8,
-    borderRadius: 20,
-    borderWidth: 2,
-    borderColor: Colors.light.background,
-    backgroundColor: Colors.light.darkRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clusterText: { color: Colors.light.background, fontSize: 14 },
   markerImage: { width: 30, height: 40 },
   calloutTitle: { fontSize: 15, color: Colors.light.text },
   calloutText: { fontSize: 13, color: Colors.light.darkRed, paddingTop: 4 },
