@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
-  Linking,
   Pressable,
   StyleSheet,
   View,
@@ -12,6 +11,7 @@ import {
 
 import type { OpeningHoursDay, ToiletEquipment } from '../data/places';
 import { showAlert } from '../ui/alert';
+import { urlOpener } from '../ui/urlOpener';
 import type { MaterialIconName } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
@@ -70,7 +70,7 @@ export const WEBSITE_ALERT_TITLE = 'Website nicht erreichbar';
 export const WEBSITE_ALERT_MESSAGE = 'Die Website konnte nicht geöffnet werden.';
 
 export function openWebsite(website: string): Promise<void> {
-  return Linking.openURL(website).then(
+  return urlOpener.openUrl(website).then(
     () => {},
     () => showAlert(WEBSITE_ALERT_TITLE, WEBSITE_ALERT_MESSAGE),
   );
