@@ -1,6 +1,7 @@
 // Shared set-up of the browser journeys: the web export on a local server and Debian's chromium.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { startStaticServer } from '../scripts/staticServer.mjs';
@@ -42,18 +43,38 @@ export async function serveExport() {
 }
 
 /**
- * A fresh context per journey: nothing cached from an earlier one, and no request leaves
- * the local machine (the feeds' configured hosts are unreachable, as offline).
+ * A fresh context: nothing cached from an earlier one, and no request leaves the app's own origin
+ * (the feeds' configured hosts are unreachable, as offline).
  */
-export async function openApp(browser, baseUrl, path = '/', contextOptions = {}) {
+export async function newOfflineContext(browser, baseUrl, contextOptions = {}) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...contextOptions });
   const origin = new URL(baseUrl).origin;
   await context.route('**/*', (route) =>
     new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected'),
   );
+  return context;
+}
+
+/** Opens the app at `path` in a fresh offline context; page errors are collected. */
+export async function openApp(browser, baseUrl, path = '/', contextOptions = {}) {
+  const context = await newOfflineContext(browser, baseUrl, contextOptions);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(baseUrl + path);
   return { context, page, errors };
+}
+
+/** For the journeys of one file: the export served and chromium started once, closed at the end. */
+export function servedExportForJourneys() {
+  const app = { server: undefined, browser: undefined };
+  before(async () => {
+    app.server = await serveExport();
+    app.browser = await launchBrowser();
+  });
+  after(async () => {
+    await app.browser?.close();
+    await app.server?.close();
+  });
+  return app;
 }

@@ -1,9 +1,9 @@
 // Finding toilets in the web export, with the built-in data only (every outside request fails).
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openApp, serveExport } from './browser.mjs';
+import { openApp, servedExportForJourneys } from './browser.mjs';
 
 // The built-in feeds, read with the app's rules: a toilet counts when its ten keys are texts and
 // its coordinates are plain decimals in range; an equipment flag is set by the text "1".
@@ -64,20 +64,11 @@ async function expectHeaderCount(page, testId, expected) {
 // The hit rows of the home screen (the map tab, kept alive beside it, has labels of the same form).
 const HOME_HIT_SELECTOR = '[data-testid="home-screen"] [aria-label^="Toiletten in"][aria-label$="anzeigen"]';
 
-let server;
-let browser;
-before(async () => {
-  server = await serveExport();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedExportForJourneys();
 
 test('search a city by the start of its name, open its toilets, and filter them by "accessible"', async () => {
   const city = cityToSearch();
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.server.url);
   await page.getByTestId('home-screen').waitFor({ state: 'visible' });
 
   const field = page.getByPlaceholder('Suche eine Stadt');
@@ -104,7 +95,7 @@ test('search a city by the start of its name, open its toilets, and filter them 
 test('"Alle Städte anzeigen" lists every city, and a city without toilets raises the alert', async () => {
   assert.equal(cityFeed.length, 335);
   const empty = cityFeed.find((city) => Number(city.toilettenanzahl) === 0);
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.server.url);
 
   await page.getByRole('button', { name: 'Alle Städte anzeigen' }).click();
   await page.waitForURL((url) => url.pathname === '/cities');
@@ -125,7 +116,7 @@ test('"Alle Städte anzeigen" lists every city, and a city without toilets raise
 });
 
 test('on a short screen every hit can be reached above the tab bar, also with the Tab key', async () => {
-  const { context, page, errors } = await openApp(browser, server.url, '/', {
+  const { context, page, errors } = await openApp(app.browser, app.server.url, '/', {
     viewport: { width: 375, height: 667 },
   });
   await page.getByTestId('home-screen').waitFor({ state: 'visible' });

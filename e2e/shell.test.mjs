@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openApp, serveExport } from './browser.mjs';
+import { openApp, servedExportForJourneys } from './browser.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await serveExport();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedExportForJourneys();
 
 test('the loading screen shows first, then the shell with both tabs', async () => {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const page = await context.newPage();
   // Hold the fonts back so that the loading screen stays long enough to be seen.
   let release;
@@ -24,7 +15,7 @@ test('the loading screen shows first, then the shell with both tabs', async () =
     await fontsHeld;
     await route.continue();
   });
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByTestId('loading-screen').waitFor({ state: 'visible' });
   release();
   await page.getByTestId('loading-screen').waitFor({ state: 'detached' });
@@ -35,7 +26,7 @@ test('the loading screen shows first, then the shell with both tabs', async () =
 });
 
 test('each drawer entry navigates to its screen and back', async () => {
-  const { context, page, errors } = await openApp(browser, server.url);
+  const { context, page, errors } = await openApp(app.browser, app.server.url);
   const entries = [
     ['Information', '/information', 'information-screen'],
     ['Kontakt', '/contact', 'contact-screen'],
@@ -66,7 +57,7 @@ test('each drawer entry navigates to its screen and back', async () => {
 });
 
 test('switching between "Karte" and "Suche" keeps the same map screen', async () => {
-  const { context, page } = await openApp(browser, server.url);
+  const { context, page } = await openApp(app.browser, app.server.url);
   await page.getByRole('tab', { name: /Suche/ }).waitFor();
   // The map tab exists before its first visit.
   const map = await page.getByTestId('map-screen').elementHandle({ timeout: 5000 });
@@ -84,7 +75,7 @@ test('switching between "Karte" and "Suche" keeps the same map screen', async ()
 });
 
 test('a deep link to /cities loads that screen with its header', async () => {
-  const { context, page, errors } = await openApp(browser, server.url, '/cities');
+  const { context, page, errors } = await openApp(app.browser, app.server.url, '/cities');
   await page.getByTestId('cities-screen').waitFor({ state: 'visible' });
   await page.getByText('Städte').waitFor();
   assert.deepEqual(errors, []);

@@ -24,7 +24,8 @@ function deferred<T>() {
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
 
-export const fakeLocation = {
+/** The fake's state at the start of every test. */
+const initialState = () => ({
   /** The permission as the platform holds it. */
   permission: 'granted' as Status,
   /** What the user answers in the permission dialog when it is not held open. */
@@ -41,22 +42,13 @@ export const fakeLocation = {
   pendingWatches: [] as Deferred<void>[],
   watches: [] as Watch[],
   lastWatchOptions: undefined as unknown,
+});
+
+export const fakeLocation = {
+  ...initialState(),
 
   reset() {
-    Object.assign(fakeLocation, {
-      permission: 'granted',
-      dialogAnswer: 'granted',
-      holdDialogs: false,
-      holdWatches: false,
-      failPermission: false,
-      failWatch: false,
-      requests: 0,
-      checks: 0,
-      openDialogs: [],
-      pendingWatches: [],
-      watches: [],
-      lastWatchOptions: undefined,
-    });
+    Object.assign(fakeLocation, initialState());
   },
 
   /** Answers the oldest open permission dialog. */

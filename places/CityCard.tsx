@@ -11,6 +11,7 @@ import { StyledText } from '../ui/StyledText';
 import { Colors, SCHEME_GRADIENT_CARD, Style } from '../ui/theme';
 import { MapLinkButton } from './MapLinkButton';
 import { routerPushToilets } from './navigation';
+import { CARD_FRAME } from './cardStyles';
 
 export type CityCardProps = { city: City };
 
@@ -54,13 +55,7 @@ const styles = StyleSheet.create({
   card: {
     marginVertical: 10,
     marginHorizontal: 18,
-    borderRadius: Style.borderRadius,
-    backgroundColor: Colors.light.primaryRed,
-    shadowColor: Colors.light.darkRed,
-    shadowOpacity: 0.45,
-    shadowOffset: { width: 4, height: 6 },
-    shadowRadius: 5,
-    elevation: 5,
+    ...CARD_FRAME,
   },
   gradient: {
     borderRadius: Style.borderRadius,

@@ -2,7 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { Colors, SCHEME_GRADIENT_CARD, Style } from '../ui/theme';
+import { SCHEME_GRADIENT_CARD, Style } from '../ui/theme';
+import { CARD_FRAME } from './cardStyles';
 
 export const FOLD_DURATION_MS = 300;
 
@@ -80,13 +81,7 @@ const styles = StyleSheet.create({
   card: {
     marginVertical: 8,
     marginHorizontal: 16,
-    borderRadius: Style.borderRadius,
-    backgroundColor: Colors.light.primaryRed,
-    shadowColor: Colors.light.darkRed,
-    shadowOpacity: 0.45,
-    shadowOffset: { width: 4, height: 6 },
-    shadowRadius: 5,
-    elevation: 5,
+    ...CARD_FRAME,
   },
   gradient: { borderRadius: Style.borderRadius, padding: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'flex-start' },

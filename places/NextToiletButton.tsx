@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { routerPushMaps } from './navigation';
+import { ROUND_BADGE } from './cardStyles';
 
 /** Opens the map on the nearest toilet; the map checks position and data itself. */
 export function NextToiletButton() {
@@ -28,13 +29,6 @@ export function NextToiletButton() {
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', gap: 4 },
-  badge: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: Colors.light.darkRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: ROUND_BADGE,
   text: { fontSize: 16, color: Colors.light.background },
 });

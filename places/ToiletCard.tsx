@@ -8,6 +8,7 @@ import { Colors } from '../ui/theme';
 import { FoldableCard } from './FoldableCard';
 import { routerPushMaps, type PushRouter } from './navigation';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from './ToiletDetails';
+import { ROUND_BADGE } from './cardStyles';
 
 export type ToiletCardProps = {
   toilet: Toilet;
@@ -71,13 +72,6 @@ const styles = StyleSheet.create({
   details: { flex: 1 },
   lightText: { color: Colors.light.background },
   navigate: { marginLeft: 8, alignItems: 'center' },
-  badge: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: Colors.light.darkRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: ROUND_BADGE,
   navigateText: { fontSize: 14, color: Colors.light.background },
 });

@@ -2,10 +2,11 @@
 import path from 'node:path';
 
 import { startServer } from '../server/app';
+import { closeOnSignals, runMain } from '../server/process';
 import { readSettings } from '../server/settings';
 import { buildWeb } from './buildWeb.mjs';
 
-async function main(): Promise<void> {
+runMain(async () => {
   const settings = readSettings(process.env);
   const port = settings.port ?? 8443;
   // The app is built against this origin, so it must be known before the server listens.
@@ -16,17 +17,5 @@ async function main(): Promise<void> {
   buildWeb({ EXPO_PUBLIC_BACKEND_API_URL: origin }, staticDir);
   const server = await startServer({ ...settings, port, staticDir });
   console.log(`\nDie Zelora Zizizero: ${server.url.replace('127.0.0.1', 'localhost')}\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  closeOnSignals(server);
 });
