@@ -25,3 +25,9 @@ jest.mock('expo-location', () => require('./location/fakeLocation').fakeExpoLoca
 
 // react-native-maps has no form for jest: `fakeMaps` of map/fakeNativeMaps.tsx records camera calls.
 jest.mock('react-native-maps', () => require('./map/fakeNativeMaps').fakeReactNativeMaps);
+
+// The secure store in memory, with switchable failures: `secureStoreControl` of test/fakeSecureStore.ts.
+jest.mock('./backend/secureStore', () => ({ secureStore: require('./test/fakeSecureStore').fakeSecureStore }));
+
+// expo-crypto's native side, from Node's crypto.
+jest.mock('expo-crypto', () => require('./test/fakeExpoCrypto').fakeExpoCrypto);

@@ -13,6 +13,7 @@ import {
   TOILET_DATA_URL,
 } from '../data/feedUrls';
 import { DataStatus, useFetchWithFallback } from '../data/useFetchWithFallback';
+import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { AlertHost } from '../ui/alert';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
 import { LoadingScreen } from '../ui/LoadingScreen';
@@ -30,6 +31,7 @@ const FONTS = {
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(FONTS);
+  useRatingForegroundRefresh();
   const cities = useFetchWithFallback(CITY_DATA_URL, 'cityData', transformCityData, CITY_OPTIONS);
   const toilets = useFetchWithFallback(TOILET_DATA_URL, 'toiletData', transformToiletData, TOILET_OPTIONS);
 
