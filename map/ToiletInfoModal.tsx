@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from '../places/ToiletDetails';
+import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
 import { TextButton } from '../ui/buttons';
-import { Dialog } from '../ui/Dialog';
 import { Colors } from '../ui/theme';
 
 export type ToiletInfoModalProps = {
@@ -14,8 +14,8 @@ export type ToiletInfoModalProps = {
 };
 
 /**
- * The details of a toilet chosen on the map. The body comes from a details renderer that is handed the
- * rating summary view, so that the toilet actions menu can host it in its details mode.
+ * The details of a toilet chosen on the map, in the toilet actions menu's details mode: the menu owns the
+ * dialog, puts its actions trigger into the header and hands the rating summary to the details.
  */
 export function ToiletInfoModal({ toilet, onNavigate, onClose }: ToiletInfoModalProps) {
   const renderDetails = (ratingSummary?: ReactNode) => (
@@ -26,11 +26,7 @@ export function ToiletInfoModal({ toilet, onNavigate, onClose }: ToiletInfoModal
       onClose={onClose}
     />
   );
-  return (
-    <Dialog visible title={toilet.name} onRequestClose={onClose}>
-      {renderDetails()}
-    </Dialog>
-  );
+  return <ToiletActionsMenu toilet={toilet} onClose={onClose} renderDetails={renderDetails} />;
 }
 
 export type ToiletInfoDetailsProps = ToiletInfoModalProps & { ratingSummary?: ReactNode };

@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { toilet } from './testing';
-import { ToiletCard } from './ToiletCard';
+import { installFakeRatingsBackend } from '../ratings/testing';
+import { city, success, toilet, WithData } from './testing';
+import { ToiletCard, ToiletCardFrame } from './ToiletCard';
 
 jest.useFakeTimers();
 
@@ -11,7 +12,7 @@ test('the actions trigger and the rating summary go into the card’s slots; the
   const router = { push: jest.fn() };
   const onTrigger = jest.fn();
   await renderAsync(
-    <ToiletCard
+    <ToiletCardFrame
       toilet={toilet({ name: 'Rathaus', address: 'Marktplatz 1' })}
       router={router}
       headerActions={
@@ -43,4 +44,32 @@ test('the actions trigger and the rating summary go into the card’s slots; the
   expect(onTrigger).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Navigation')).toBeNull();
   expect(router.push).not.toHaveBeenCalled();
+});
+
+test('the card is drawn through the actions menu: trigger in the header, rating summary below it', async () => {
+  const backend = installFakeRatingsBackend();
+  backend.seed('card-1', { others: [3] });
+  await renderAsync(
+    <WithData cities={success([city()])}>
+      <ToiletCard toilet={toilet({ id: 'card-1', name: 'Rathaus' })} router={{ push: jest.fn() }} />
+    </WithData>,
+  );
+  await act(async () => jest.advanceTimersByTime(100));
+  await act(async () => {});
+
+  const trigger = screen.getByRole('button', { name: 'Weitere Aktionen: Rathaus' });
+  expect(within(trigger).UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    name: 'more-vert',
+    color: '#fff',
+  });
+  expect(screen.getByText('3,0 · 1 Bewertung')).toHaveStyle({ color: '#fff' });
+  // The summary sits outside the part that folds the card.
+  const header = screen.getByRole('button', { name: /Marktplatz/ });
+  expect(header.props.accessibilityState).toMatchObject({ expanded: false });
+  expect(within(header).queryByText('3,0 · 1 Bewertung')).toBeNull();
+
+  fireEvent.press(trigger);
+  await act(async () => jest.advanceTimersByTime(300));
+  expect(screen.getByRole('header', { name: 'Rathaus' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { expanded: false, name: /Marktplatz/ })).toBeOnTheScreen();
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
+import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { FoldableCard } from './FoldableCard';
@@ -10,9 +11,20 @@ import { routerPushMaps, type PushRouter } from './navigation';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from './ToiletDetails';
 import { ROUND_BADGE } from './cardStyles';
 
-export type ToiletCardProps = {
-  toilet: Toilet;
-  router: PushRouter;
+export type ToiletCardProps = { toilet: Toilet; router: PushRouter };
+
+/** A toilet card with its rating summary and the actions trigger that leads to rating it. */
+export const ToiletCard = memo(function ToiletCard({ toilet, router }: ToiletCardProps) {
+  const renderCard = useCallback(
+    (trigger?: ReactNode, ratingSummary?: ReactNode) => (
+      <ToiletCardFrame toilet={toilet} router={router} headerActions={trigger} content={ratingSummary} />
+    ),
+    [toilet, router],
+  );
+  return <ToiletActionsMenu toilet={toilet} color={Colors.light.background} renderTrigger={renderCard} />;
+});
+
+export type ToiletCardFrameProps = ToiletCardProps & {
   /** Drawn at the header's right end, outside the part that folds the card (the actions trigger). */
   headerActions?: ReactNode;
   /** Drawn below the header, always visible (the rating summary). */
@@ -20,12 +32,7 @@ export type ToiletCardProps = {
 };
 
 /** A toilet as a foldable card: name, address and equipment; unfolded, hours, website and navigation. */
-export const ToiletCard = memo(function ToiletCard({
-  toilet,
-  router,
-  headerActions,
-  content,
-}: ToiletCardProps) {
+export function ToiletCardFrame({ toilet, router, headerActions, content }: ToiletCardFrameProps) {
   const handleClickNavigate = () => routerPushMaps(router, { focusToiletId: toilet.id });
 
   return (
@@ -61,7 +68,7 @@ export const ToiletCard = memo(function ToiletCard({
       }
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Toilet, ToiletEquipment } from '../data/places';
+import { installFakeRatingsBackend, type FakeRatingsBackend } from '../ratings/testing';
 import { city, currentPathname, failed, mapParams, renderScreens, success, toilet } from './testing';
 
 jest.useFakeTimers();
@@ -46,6 +47,14 @@ async function toggle(...flags: Flag[]) {
     await act(async () => fireEvent.press(box));
   }
 }
+
+// The cards' rating summaries come from a fake backend, never the network.
+let backend: FakeRatingsBackend;
+beforeEach(() => {
+  backend = installFakeRatingsBackend();
+});
+// renderRouter installs fresh fake timers: the summary store's batch timer must not be left pending.
+afterEach(() => act(() => jest.runOnlyPendingTimers()));
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -140,4 +149,18 @@ test('an unfolded card shows the details, and "Navigation" opens the map on that
   fireEvent.press(screen.getByText('Navigation'));
   await act(async () => {});
   expect(mapParams()).toEqual({ focusToiletId: '1004', focusNextToilet: 'false', focusUser: 'false' });
+});
+
+test('every card shows its rating summary and the actions trigger; one request fetches all summaries', async () => {
+  const many = Array.from({ length: 8 }, (_, index) => equipped(`r${index}`, { isToilet: true }));
+  backend.seed('r0', { others: [5, 4] });
+  await renderToilets(undefined, success(many));
+  await act(async () => jest.advanceTimersByTime(60));
+  await act(async () => {});
+
+  const summaryRequests = backend.requests.filter((request) => request.path.startsWith('/rating-summaries'));
+  expect(summaryRequests).toHaveLength(1);
+  expect(screen.getByText('4,5 · 2 Bewertungen')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Weitere Aktionen: Ort r0' })).toBeOnTheScreen();
+  expect(screen.getAllByText('Noch keine Bewertungen').length).toBeGreaterThan(0);
 });

@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { AccessibilityInfo, Modal, Text, View } from 'react-native';
+
+import type { City, Toilet } from '../data/places';
+import { ToiletInfoModal } from '../map/ToiletInfoModal';
+import { city, success, toilet, WithData } from '../places/testing';
+import { saveLocationRating } from '../ratings/ratingsApi';
+import { installFakeRatingsBackend, type FakeRatingsBackend } from '../ratings/testing';
+import { secureStoreControl } from '../test/fakeSecureStore';
+import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
+import { ToiletActionsMenu, type ToiletActionsMenuProps } from './ToiletActionsMenu';
+
+// Tests have no native view tags: hand the view itself to setAccessibilityFocus.
+const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
+jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue((target: unknown) => target);
+const setFocus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+
+jest.useFakeTimers();
+
+let backend: FakeRatingsBackend;
+let place: Toilet;
+let serial = 0;
+
+beforeEach(() => {
+  secureStoreControl.reset();
+  setFocus.mockClear();
+  backend = installFakeRatingsBackend();
+  // The summary store lives for the whole file: every test uses a location of its own.
+  place = toilet({ id: `ort-${++serial}`, name: 'Rathaus' });
+  backend.seed(place.id, { others: [4, 5] });
+});
+
+/** Lets the fake backend, the secure store, the summary batch (50 ms) and the icon fonts answer. */
+async function settle() {
+  for (let round = 0; round < 4; round += 1) await act(async () => jest.advanceTimersByTime(60));
+}
+
+const inCard = (trigger?: ReactNode, summary?: ReactNode) => (
+  <View testID="card">
+    {trigger}
+    {summary}
+  </View>
+);
+
+async function renderMenu(props: Partial<ToiletActionsMenuProps> = {}, cities: City[] = [city()]) {
+  const view = render(
+    <WithData cities={success(cities)}>
+      <ToiletActionsMenu toilet={place} renderTrigger={inCard} {...props} />
+    </WithData>,
+  );
+  await settle();
+  return view;
+}
+
+const trigger = () => screen.getByRole('button', { name: 'Weitere Aktionen: Rathaus' });
+const header = () => screen.queryByRole('header')?.props.accessibilityLabel;
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(element);
+  await settle();
+};
+const requestClose = async () => {
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  await settle();
+};
+const card = () => within(screen.getByTestId('card'));
+
+test('the card gets the trigger and the summary; the menu leads to the rating editor and back', async () => {
+  await renderMenu({ color: '#fff' });
+  expect(trigger().props.accessibilityState).toMatchObject({ expanded: false });
+  expect(card().getByText('4,5 · 2 Bewertungen')).toHaveStyle({ color: '#fff' });
+  expect(header()).toBeUndefined();
+
+  await press(trigger());
+  expect(header()).toBe('Rathaus');
+  expect(trigger().props.accessibilityState).toMatchObject({ expanded: true });
+  // The action list: a second summary in its own colour, the rating entry, and "Schließen".
+  const second = screen.getAllByText('4,5 · 2 Bewertungen')[1];
+  expect(second).toHaveStyle({ color: '#11181C' });
+  expect(screen.getByRole('button', { name: 'Standort bewerten: Rathaus' })).toBeOnTheScreen();
+
+  await press(screen.getByRole('button', { name: 'Standort bewerten: Rathaus' }));
+  expect(header()).toBe('Standort bewerten');
+  expect(screen.getByText('Wie war Ihre Erfahrung an diesem Standort?')).toBeOnTheScreen();
+
+  await press(screen.getByRole('button', { name: 'Abbrechen' }));
+  expect(header()).toBeUndefined();
+  expect(trigger().props.accessibilityState).toMatchObject({ expanded: false });
+  await press(trigger());
+  await press(screen.getByRole('button', { name: 'Schließen' }));
+  expect(header()).toBeUndefined();
+});
+
+test.each([
+  ['the trigger', () => trigger()],
+  ['the rating summary', () => screen.getByRole('button', { name: '4,5 von 5 Sternen, 2 Bewertungen' })],
+])('after a dialog opened from %s closes, the focus returns there 300 ms later', async (_, opener) => {
+  await renderMenu();
+  const target = opener();
+  await press(target);
+  await requestClose();
+  expect(header()).toBeUndefined();
+  await act(async () => jest.advanceTimersByTime(300));
+  expect(setFocus).toHaveBeenCalledTimes(1);
+  expect(setFocus.mock.calls[0][0]).toMatchObject({
+    props: { accessibilityLabel: target.props.accessibilityLabel },
+  });
+});
+
+test('the summary opens the rating editor at once; the second summary in the menu does too', async () => {
+  await renderMenu();
+  await press(screen.getByRole('button', { name: '4,5 von 5 Sternen, 2 Bewertungen' }));
+  expect(header()).toBe('Standort bewerten');
+  await requestClose();
+  await press(trigger());
+  const inMenu = screen.getAllByRole('button', { name: '4,5 von 5 Sternen, 2 Bewertungen' })[1];
+  await press(inMenu);
+  expect(header()).toBe('Standort bewerten');
+});
+
+describe('what is offered', () => {
+  const KEY = '0f8e2a41-7b3c-4d5e-8f90-a1b2c3d4e5f6';
+  const lostWrite = async () => {
+    backend.answerNext('PUT', { lost: true });
+    await saveLocationRating(place.id, 2, KEY).catch(() => {});
+  };
+
+  test.each([
+    ['a city missing from the list', [city({ id: 'other' })]],
+    ['a city with ratings and reports off', [city({ deactivateRating: true, deactivateReports: true })]],
+  ])('%s with nothing pending: no trigger and no summary', async (_, cities) => {
+    await renderMenu({}, cities);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(card().queryByText(/Bewertung/)).toBeNull();
+    expect(backend.requests.filter((request) => request.path.startsWith('/rating-summaries'))).toEqual([]);
+  });
+
+  test('ratings off with an unfinished write: the trigger, no summary, and "Bewertung kontrollieren"', async () => {
+    await lostWrite();
+    await renderMenu({}, [city({ deactivateRating: true })]);
+    expect(card().queryByText(/Bewertung/)).toBeNull();
+    await press(trigger());
+    expect(screen.queryByText(/Bewertungen/)).toBeNull();
+    await press(screen.getByRole('button', { name: 'Bewertung kontrollieren: Rathaus' }));
+    expect(header()).toBe('Standort bewerten');
+    expect(await screen.findByRole('button', { name: 'Aktion erneut bestätigen' })).toBeOnTheScreen();
+  });
+
+  test('ratings off and the secure store unreadable: a failed look-up counts as pending', async () => {
+    secureStoreControl.fail();
+    await renderMenu({}, [city({ deactivateRating: true })]);
+    await press(trigger());
+    expect(screen.getByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeOnTheScreen();
+  });
+
+  test('ratings on: "Standort bewerten", even while a write is unfinished', async () => {
+    await lostWrite();
+    await renderMenu();
+    await press(trigger());
+    expect(screen.getByRole('button', { name: 'Standort bewerten: Rathaus' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Bewertung kontrollieren/ })).toBeNull();
+  });
+});
+
+test('without a trigger layout the menu places the trigger alone', async () => {
+  await renderMenu({ renderTrigger: undefined });
+  expect(trigger()).toBeOnTheScreen();
+  expect(screen.queryByText(/Bewertungen/)).toBeNull();
+});
+
+test('while the editor sends, neither the back action nor the backdrop closes the dialog', async () => {
+  await renderMenu();
+  await press(trigger());
+  await press(screen.getByRole('button', { name: 'Standort bewerten: Rathaus' }));
+  fireEvent.press(screen.getByTestId('star-5'));
+  const gate = backend.hold('PUT');
+  await press(screen.getByRole('button', { name: 'Bewertung senden' }));
+
+  await requestClose();
+  expect(header()).toBe('Standort bewerten');
+  expect(screen.getByTestId(DIALOG_BACKDROP_TEST_ID, { includeHiddenElements: true })).toBeDisabled();
+
+  gate.release();
+  await settle();
+  expect(screen.getByText('Vielen Dank! Ihre Bewertung wurde gespeichert.')).toBeOnTheScreen();
+  // The card's summary follows the store.
+  expect(card().getByText('4,7 · 3 Bewertungen')).toBeOnTheScreen();
+  await requestClose();
+  expect(header()).toBeUndefined();
+});
+
+describe('in the info modal (details mode)', () => {
+  async function renderModal(cities: City[] = [city()]) {
+    const calls: string[] = [];
+    render(
+      <WithData cities={success(cities)}>
+        <ToiletInfoModal
+          toilet={place}
+          onNavigate={(target) => calls.push(`navigate ${target.id}`)}
+          onClose={() => calls.push('close')}
+        />
+      </WithData>,
+    );
+    await settle();
+    return calls;
+  }
+
+  test('open from the start with the details, the summary and the trigger in the header', async () => {
+    await renderModal();
+    expect(header()).toBe('Rathaus');
+    expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
+    expect(screen.getByText('4,5 · 2 Bewertungen')).toHaveStyle({ color: '#11181C' });
+    expect(trigger()).toBeOnTheScreen();
+  });
+
+  test('"Zurück" from the action list and closing the editor return to the details', async () => {
+    const calls = await renderModal();
+    await press(trigger());
+    expect(screen.queryByText('Öffnungszeiten:')).toBeNull();
+    await press(screen.getByRole('button', { name: 'Zurück' }));
+    expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
+
+    await press(screen.getByRole('button', { name: '4,5 von 5 Sternen, 2 Bewertungen' }));
+    expect(header()).toBe('Standort bewerten');
+    await requestClose();
+    expect(header()).toBe('Rathaus');
+    expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
+    expect(calls).toEqual([]);
+    // No focus is moved back with a details view.
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(setFocus).not.toHaveBeenCalled();
+  });
+
+  test('closing the details calls the owner’s onClose', async () => {
+    const calls = await renderModal();
+    await requestClose();
+    expect(calls).toEqual(['close']);
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    expect(calls).toEqual(['close', 'close']);
+  });
+
+  test('a city with ratings off: no summary in the body and, with nothing pending, no trigger', async () => {
+    await renderModal([city({ deactivateRating: true })]);
+    expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
+    expect(screen.queryByText(/Bewertung/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Weitere Aktionen/ })).toBeNull();
+  });
+});
+
+test('where ratings are off the details renderer is given no summary', async () => {
+  const renderDetails = jest.fn((summary?: ReactNode) => (
+    <View>
+      <Text>Einzelheiten</Text>
+      {summary}
+    </View>
+  ));
+  await renderMenu({ renderDetails, renderTrigger: undefined }, [city({ deactivateRating: true })]);
+  expect(screen.getByText('Einzelheiten')).toBeOnTheScreen();
+  expect(renderDetails).toHaveBeenLastCalledWith(undefined);
+});

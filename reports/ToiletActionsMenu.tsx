@@ -1,0 +1,168 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ColorValue } from 'react-native';
+
+import type { Toilet } from '../data/places';
+import { useLocationCapabilities } from '../location/capabilities';
+import { LocationRatingEditor } from '../ratings/LocationRatingEditor';
+import { getPendingRatingOperation, ratingsAvailable } from '../ratings/ratingsApi';
+import { RatingSummary } from '../ratings/RatingSummary';
+import { useLocationRating, usePendingOperation } from '../ratings/summaryStore';
+import type { FocusTarget } from '../ui/a11y';
+import { PrimaryButton, TextButton } from '../ui/buttons';
+import { Dialog } from '../ui/Dialog';
+import { Colors } from '../ui/theme';
+
+/** A report entry adds the state "report" (title "Standort melden") beside "rating". */
+export type ToiletActionsState = 'closed' | 'details' | 'menu' | 'rating';
+
+export type ToiletActionsMenuProps = {
+  toilet: Pick<Toilet, 'id' | 'cityId' | 'name' | 'address'>;
+  /** The trigger's icon and, outside a details view, the rating summary. */
+  color?: ColorValue;
+  /** Builds the details view around the rating summary; the menu then starts open in "details". */
+  renderDetails?: (ratingSummary?: ReactNode) => ReactNode;
+  /** Places the actions trigger and the rating summary in the owner's view. */
+  renderTrigger?: (trigger?: ReactNode, ratingSummary?: ReactNode) => ReactNode;
+  /** The details view asks to close. */
+  onClose?: () => void;
+};
+
+/** The rating (and, later, reporting) actions of one toilet, in a dialog of their own. */
+export function ToiletActionsMenu({
+  toilet,
+  color = Colors.light.darkRed,
+  renderDetails,
+  renderTrigger,
+  onClose,
+}: ToiletActionsMenuProps) {
+  const startState: ToiletActionsState = renderDetails ? 'details' : 'closed';
+  const [state, setState] = useState<ToiletActionsState>(startState);
+  const [busy, setBusy] = useState(false);
+  // A card's dialog is made on its first opening: a long list should not hold one per card.
+  const [dialogMade, setDialogMade] = useState(startState !== 'closed');
+  if (state !== 'closed' && !dialogMade) setDialogMade(true);
+
+  const triggerRef = useRef<View>(null);
+  const summaryRef = useRef<View>(null);
+  const returnFocus = useRef<FocusTarget | null>(null);
+
+  const capabilities = useLocationCapabilities(toilet.cityId);
+  const pendingRating = usePendingOperation(
+    toilet.id,
+    ratingsAvailable && !capabilities.ratings,
+    getPendingRatingOperation,
+    state,
+  );
+  const showRatings = capabilities.ratings || pendingRating;
+  const placed = renderDetails !== undefined || renderTrigger !== undefined;
+  const rating = useLocationRating(toilet.id, capabilities.ratings && (placed || state === 'menu'));
+
+  const open = (next: ToiletActionsState, opener: FocusTarget | null) => {
+    returnFocus.current = opener;
+    setState(next);
+  };
+
+  const close = () => {
+    if (busy) return;
+    if (state === 'details') {
+      onClose?.();
+      return;
+    }
+    // The report editor, once here, asks first whether unsent input may go.
+    setState(startState);
+  };
+
+  const trigger = showRatings ? (
+    <Pressable
+      ref={triggerRef}
+      accessibilityRole="button"
+      accessibilityLabel={`Weitere Aktionen: ${toilet.name}`}
+      accessibilityState={{ expanded: state === 'menu' }}
+      aria-expanded={state === 'menu'}
+      onPress={() => open('menu', triggerRef.current)}
+      style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="more-vert" size={28} color={color} />
+    </Pressable>
+  ) : undefined;
+
+  const summaryProps = {
+    summary: rating.summary,
+    loading: rating.loading,
+    stale: rating.stale,
+    unavailable: rating.error !== undefined,
+  };
+  const ratingSummary = capabilities.ratings ? (
+    <RatingSummary
+      ref={summaryRef}
+      {...summaryProps}
+      color={renderDetails ? Colors.light.text : color}
+      onPress={() => open('rating', summaryRef.current)}
+    />
+  ) : undefined;
+
+  // A details view receives the summary itself; the trigger then sits in the dialog's header.
+  const placement = renderDetails
+    ? null
+    : renderTrigger
+      ? renderTrigger(trigger, ratingSummary)
+      : (trigger ?? null);
+
+  let title = toilet.name;
+  let body: ReactNode = null;
+  switch (state) {
+    case 'details':
+      body = renderDetails?.(ratingSummary);
+      break;
+    case 'menu': {
+      const ratingTitle = pendingRating ? 'Bewertung kontrollieren' : 'Standort bewerten';
+      body = (
+        <View style={styles.actions}>
+          {capabilities.ratings ? (
+            <RatingSummary {...summaryProps} onPress={() => setState('rating')} />
+          ) : null}
+          {showRatings ? (
+            <PrimaryButton
+              title={ratingTitle}
+              icon="star-outline"
+              accessibilityLabel={`${ratingTitle}: ${toilet.name}`}
+              onPress={() => setState('rating')}
+            />
+          ) : null}
+          <TextButton title={renderDetails ? 'Zurück' : 'Schließen'} onPress={close} />
+        </View>
+      );
+      break;
+    }
+    case 'rating':
+      title = 'Standort bewerten';
+      body = <LocationRatingEditor key={toilet.id} toilet={toilet} onClose={close} onBusyChange={setBusy} />;
+      break;
+  }
+
+  return (
+    <>
+      {placement}
+      {dialogMade ? (
+        <Dialog
+          visible={state !== 'closed'}
+          title={title}
+          headerActions={state === 'details' ? trigger : undefined}
+          onRequestClose={close}
+          dismissOnBackdropPress={!busy}
+          // With a details view the owner closes the whole dialog: there is nothing to return to.
+          returnFocusRef={renderDetails ? undefined : returnFocus}
+        >
+          {body}
+        </Dialog>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  actions: { gap: 8 },
+});
