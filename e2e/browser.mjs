@@ -1,4 +1,5 @@
-// Shared set-up of the browser journeys: the web export on a local server and Debian's chromium.
+// Shared set-up of the browser journeys and the web benchmarks: the web export on a local server and Debian's
+// chromium. Plain Node loads this file (the benchmarks); the full stack lives in e2e/fullStack.mjs (tsx).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { after, before } from 'node:test';
@@ -37,17 +38,24 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
 }
 
-/** Serves the web export in dist/ (built by e2e/run.mjs) on a free port. */
+/** Serves the web export in dist/ without a backend, on a free port (the web benchmarks). */
 export async function serveExport() {
   return startStaticServer({ dir: process.env.E2E_DIST ?? 'dist', port: 0 });
 }
 
+/** Context options of every journey: the backend's development certificate is self-signed. */
+export const CONTEXT_OPTIONS = { ignoreHTTPSErrors: true };
+
 /**
  * A fresh context: nothing cached from an earlier one, and no request leaves the app's own origin
- * (the feeds' configured hosts are unreachable, as offline).
+ * (any other host is unreachable, as offline).
  */
 export async function newOfflineContext(browser, baseUrl, contextOptions = {}) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...contextOptions });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    ...CONTEXT_OPTIONS,
+    ...contextOptions,
+  });
   const origin = new URL(baseUrl).origin;
   await context.route('**/*', (route) =>
     new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected'),
@@ -65,11 +73,16 @@ export async function openApp(browser, baseUrl, path = '/', contextOptions = {})
   return { context, page, errors };
 }
 
-/** For the journeys of one file: the export served and chromium started once, closed at the end. */
+/**
+ * For the journeys of one file: the export and the backend served on one origin, and chromium, started once
+ * and closed at the end. `app.server.log` holds the backend's request lines.
+ */
 export function servedExportForJourneys() {
   const app = { server: undefined, browser: undefined };
   before(async () => {
-    app.server = await serveExport();
+    // Loaded only here, so that plain Node can load this file for the benchmarks.
+    const { serveFullStack } = await import('./fullStack.mjs');
+    app.server = await serveFullStack();
     app.browser = await launchBrowser();
   });
   after(async () => {

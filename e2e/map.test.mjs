@@ -1,5 +1,6 @@
 // Location and map journeys in the browser, with Chromium's position in a city of the built-in data.
-// The journey builds its own export, so that its directions requests go to a fake service it runs.
+// The journey builds its own export, so that its directions requests go to a fake service it runs; the export
+// and the backend share one origin, as in the other journeys.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,8 +11,9 @@ import { after, before, test } from 'node:test';
 import { getBoundsOfDistance, getDistance } from 'geolib';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
-import { startStaticServer } from '../scripts/staticServer.mjs';
 import { launchBrowser, openApp } from './browser.mjs';
+import { serveFullStack } from './fullStack.mjs';
+import { E2E_ORIGIN } from './origin.mjs';
 
 const DIRECTIONS_KEY = 'AIzaSyFakeKeyForBrowserTests00000000000';
 const CITY_MARGIN_M = 1000;
@@ -113,6 +115,7 @@ before(async () => {
   const dist = join(workDir, 'dist');
   buildWeb(
     {
+      EXPO_PUBLIC_BACKEND_API_URL: E2E_ORIGIN,
       EXPO_PUBLIC_DIRECTIONS_API_URL: `http://127.0.0.1:${directions.port}/maps/api/directions/json`,
       EXPO_PUBLIC_DIRECTIONS_API_KEY: DIRECTIONS_KEY,
       // The bundler caches inlined settings by file content only: a private cache keeps these settings
@@ -121,7 +124,7 @@ before(async () => {
     },
     dist,
   );
-  app = await startStaticServer({ dir: dist, port: 0 });
+  app = await serveFullStack({ dir: dist });
   browser = await launchBrowser();
 });
 

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, servedExportForJourneys } from './browser.mjs';
+import { CONTEXT_OPTIONS, newOfflineContext, openApp, servedExportForJourneys } from './browser.mjs';
 
 const app = servedExportForJourneys();
 
 test('the loading screen shows first, then the shell with both tabs', async () => {
-  const context = await app.browser.newContext();
+  const context = await app.browser.newContext(CONTEXT_OPTIONS);
   const page = await context.newPage();
   // Hold the fonts back so that the loading screen stays long enough to be seen.
   let release;
@@ -79,5 +79,27 @@ test('a deep link to /cities loads that screen with its header', async () => {
   await page.getByTestId('cities-screen').waitFor({ state: 'visible' });
   await page.getByText('Städte').waitFor();
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the app reads both feeds from the backend on its own origin', async () => {
+  const context = await newOfflineContext(app.browser, app.server.url);
+  const page = await context.newPage();
+  const feed = (path) =>
+    page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname === path && response.request().resourceType() === 'fetch',
+    );
+  const feeds = Promise.all([feed('/cities'), feed('/locations')]);
+  await page.goto(app.server.url);
+  const answers = await feeds;
+  assert.deepEqual(
+    answers.map((answer) => [answer.url(), answer.status()]),
+    [
+      [`${app.server.url}/cities`, 200],
+      [`${app.server.url}/locations`, 200],
+    ],
+  );
+  assert.ok(app.server.log.some((line) => line.startsWith('GET /locations 200 ')));
   await context.close();
 });

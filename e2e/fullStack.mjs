@@ -1,0 +1,38 @@
+// The web export and the real local backend on one HTTPS origin, as `npm start` serves them.
+// The backend is TypeScript: load this module under tsx (`node --import tsx`), as e2e/run.mjs does.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startServer } from '../server/app.ts';
+import { E2E_PORT } from './origin.mjs';
+
+/**
+ * Starts the backend on the fixed port the export was built against, with `dir` as its web export and a fresh
+ * data folder. `log` collects the server's request lines; `close` stops it and removes the data folder.
+ */
+export async function serveFullStack({ dir = process.env.E2E_DIST ?? 'dist', port = E2E_PORT } = {}) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zizizero-e2e-'));
+  const log = [];
+  let server;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      staticDir: resolve(dir),
+      log: (line) => log.push(line),
+    });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `https://localhost:${port}`,
+    log,
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
