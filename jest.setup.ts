@@ -4,15 +4,19 @@ import type { AppStateStatus } from 'react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
-// App-state events under the tests' control: `emitAppState('active')`.
+// App-state events under the tests' control: `emitAppState('active')`. The current state is "active" until
+// the first event, then the latest one.
 const mockAppStateListeners = new Set<(state: AppStateStatus) => void>();
+let mockCurrentAppState: AppStateStatus = 'active';
 jest.mock('./data/appState', () => ({
   subscribeAppState: (listener: (state: AppStateStatus) => void) => {
     mockAppStateListeners.add(listener);
     return () => mockAppStateListeners.delete(listener);
   },
+  currentAppState: () => mockCurrentAppState,
 }));
 globalThis.emitAppState = (state) => {
+  mockCurrentAppState = state;
   for (const listener of [...mockAppStateListeners]) listener(state);
 };
 
@@ -27,7 +31,13 @@ jest.mock('expo-location', () => require('./location/fakeLocation').fakeExpoLoca
 jest.mock('react-native-maps', () => require('./map/fakeNativeMaps').fakeReactNativeMaps);
 
 // The secure store in memory, with switchable failures: `secureStoreControl` of test/fakeSecureStore.ts.
-jest.mock('./backend/secureStore', () => ({ secureStore: require('./test/fakeSecureStore').fakeSecureStore }));
+jest.mock('./backend/secureStore', () => ({
+  secureStore: require('./test/fakeSecureStore').fakeSecureStore,
+}));
 
 // expo-crypto's native side, from Node's crypto.
 jest.mock('expo-crypto', () => require('./test/fakeExpoCrypto').fakeExpoCrypto);
+
+// The store-review service in memory, with switchable availability and failures: `storeReviewControl` of
+// test/fakeStoreReview.ts.
+jest.mock('./prompt/storeReview', () => ({ storeReview: require('./test/fakeStoreReview').fakeStoreReview }));

@@ -13,6 +13,7 @@ import {
   TOILET_DATA_URL,
 } from '../data/feedUrls';
 import { DataStatus, useFetchWithFallback } from '../data/useFetchWithFallback';
+import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { AlertHost } from '../ui/alert';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
@@ -49,6 +50,7 @@ export default function RootLayout() {
         ) : (
           <DataContextProvider cities={cities} toilets={toilets}>
             <RootStack />
+            <RatingPrompt />
             <AlertHost />
           </DataContextProvider>
         )}

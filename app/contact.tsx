@@ -1,6 +1,13 @@
-import { View } from 'react-native';
+import { ContactInformation, OrganisationDetails } from '../ui/ContactDetails';
+import { InfoPage, SectionHeading } from '../ui/InfoText';
 
-// The screen's content arrives with its own issue; the route exists so that navigation works.
+/** How to reach the operator. */
 export default function Contact() {
-  return <View style={{ flex: 1 }} testID="contact-screen" />;
+  return (
+    <InfoPage testID="contact-screen">
+      <SectionHeading>Kontakte</SectionHeading>
+      <OrganisationDetails />
+      <ContactInformation />
+    </InfoPage>
+  );
 }

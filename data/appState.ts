@@ -5,3 +5,8 @@ export function subscribeAppState(listener: (state: AppStateStatus) => void): ()
   const subscription = AppState.addEventListener('change', listener);
   return () => subscription.remove();
 }
+
+/** The platform's app state at this moment. */
+export function currentAppState(): AppStateStatus {
+  return AppState.currentState;
+}

@@ -8,7 +8,8 @@ import { Image, StyleSheet } from 'react-native';
 import { HeaderTitle } from './header';
 import { Colors, Style, SCHEME_GRADIENT_VERTICAL } from './theme';
 
-type Entry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; href: Href };
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type Entry = { label: string; icon: IconName; href: Href };
 
 const ENTRIES: Entry[] = [
   { label: 'Information', icon: 'info', href: '/information' },
@@ -19,7 +20,12 @@ const ENTRIES: Entry[] = [
 
 const BAND_HEIGHT = 240;
 
-export function CustomDrawerContent(props: DrawerContentComponentProps) {
+export type CustomDrawerContentProps = DrawerContentComponentProps & {
+  /** The last entry, "App bewerten", after the drawer has closed. Handed in: `ui/` knows no feature. */
+  onRateApp: () => void;
+};
+
+export function CustomDrawerContent({ onRateApp, ...props }: CustomDrawerContentProps) {
   const router = useRouter();
   return (
     <DrawerContentScrollView {...props} contentContainerStyle={styles.content} testID="drawer-content">
@@ -34,26 +40,44 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
         <HeaderTitle first="Die Zelora " second="Zizizero" />
       </LinearGradient>
       {ENTRIES.map((entry) => (
-        <DrawerItem
+        <DrawerEntry
           key={entry.label}
           label={entry.label}
-          // Without it the icon's glyph would be read as part of the entry's name.
-          accessibilityLabel={entry.label}
-          labelStyle={styles.label}
-          icon={({ size }) => (
-            <MaterialIcons
-              name={entry.icon}
-              size={size}
-              color={Colors.light.darkRed}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-              aria-hidden
-            />
-          )}
+          icon={entry.icon}
           onPress={() => router.push(entry.href)}
         />
       ))}
+      <DrawerEntry
+        label="App bewerten"
+        icon="star-outline"
+        onPress={() => {
+          props.navigation.closeDrawer();
+          onRateApp();
+        }}
+      />
     </DrawerContentScrollView>
+  );
+}
+
+function DrawerEntry({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  return (
+    <DrawerItem
+      label={label}
+      // Without it the icon's glyph would be read as part of the entry's name.
+      accessibilityLabel={label}
+      labelStyle={styles.label}
+      icon={({ size }) => (
+        <MaterialIcons
+          name={icon}
+          size={size}
+          color={Colors.light.darkRed}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
+        />
+      )}
+      onPress={onPress}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { Drawer } from 'expo-router/drawer';
 
+import { rateAppInStore } from '../../prompt/promptStore';
 import { CustomDrawerContent } from '../../ui/CustomDrawerContent';
 import { HeaderTitle } from '../../ui/header';
 import { Colors } from '../../ui/theme';
@@ -7,7 +8,7 @@ import { Colors } from '../../ui/theme';
 export default function DrawerLayout() {
   return (
     <Drawer
-      drawerContent={(props) => <CustomDrawerContent {...props} />}
+      drawerContent={(props) => <CustomDrawerContent {...props} onRateApp={() => void rateAppInStore()} />}
       screenOptions={{
         headerStyle: { backgroundColor: Colors.light.darkRed },
         headerTintColor: Colors.light.background,
