@@ -68,7 +68,11 @@ export const REPORT_VALIDATION_MESSAGES = {
 // YYYY-MM-DDTHH:MM:SS.mmmZ, nothing else.
 const UTC_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 // Local part, one "@", a domain holding a "." with something on both sides; no white space, no second "@".
-const EMAIL_FORM = /^[^\p{White_Space}@]+@[^\p{White_Space}@]+\.[^\p{White_Space}@]+$/u;
+// Unicode White_Space spelt out by code unit (it all lies in the BMP), and no `u` flag: builds that rewrite `u`
+// patterns let a lone low surrogate swallow the character before it, an "@" or a blank included.
+const SPACE = '\\t-\\r \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
+const EMAIL_PART = `[^${SPACE}@]+`;
+const EMAIL_FORM = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`);
 const WHITE_SPACE = /\p{White_Space}/u;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
