@@ -65,11 +65,17 @@ async function loadKey(create: boolean): Promise<CryptoKey | undefined> {
   }
 }
 
-// One key operation at a time in this page, so that two first writes make one key.
+// One key operation at a time in this page, so that two first writes make one key. Once found, the key is
+// kept for the page's life: opening the database for every value would double the cost of each call.
 let keyOperation: Promise<CryptoKey | undefined> | undefined;
+let pageKey: CryptoKey | undefined;
 function key(create: boolean): Promise<CryptoKey | undefined> {
+  if (pageKey) return Promise.resolve(pageKey);
   const previous = keyOperation ?? Promise.resolve(undefined);
-  const next = previous.catch(() => undefined).then(() => loadKey(create));
+  const next = previous
+    .catch(() => undefined)
+    .then(() => pageKey ?? loadKey(create))
+    .then((found) => (pageKey = found ?? pageKey));
   keyOperation = next;
   return next;
 }
