@@ -42,6 +42,16 @@ const initialState = () => ({
   pendingWatches: [] as Deferred<void>[],
   watches: [] as Watch[],
   lastWatchOptions: undefined as unknown,
+  /** The phone's location services switch. */
+  servicesEnabled: true,
+  /** The fix a current-position request answers with; `age` in ms before the answer. */
+  fix: { latitude: 50.1, longitude: 8.6, accuracy: 12 as number | null, age: 0 },
+  /** Keep current-position requests waiting until `answerFixes`. */
+  holdFixes: false,
+  failFix: false,
+  pendingFixes: [] as Deferred<void>[],
+  fixRequests: 0,
+  lastFixOptions: undefined as unknown,
 });
 
 export const fakeLocation = {
@@ -61,6 +71,11 @@ export const fakeLocation = {
 
   releaseWatches() {
     for (const pending of fakeLocation.pendingWatches.splice(0)) pending.resolve();
+  },
+
+  /** Answers every waiting current-position request with the fix as it is set now. */
+  answerFixes() {
+    for (const pending of fakeLocation.pendingFixes.splice(0)) pending.resolve();
   },
 
   liveWatches() {
@@ -98,6 +113,30 @@ export const fakeExpoLocation = {
     fakeLocation.openDialogs.push(dialog);
     if (!fakeLocation.holdDialogs) fakeLocation.answerDialog(fakeLocation.dialogAnswer);
     return dialog.promise;
+  },
+  async hasServicesEnabledAsync() {
+    return fakeLocation.servicesEnabled;
+  },
+  async getCurrentPositionAsync(options: unknown): Promise<LocationObject> {
+    fakeLocation.fixRequests++;
+    fakeLocation.lastFixOptions = options;
+    if (fakeLocation.holdFixes) {
+      const pending = deferred<void>();
+      fakeLocation.pendingFixes.push(pending);
+      await pending.promise;
+    }
+    if (fakeLocation.failFix) throw new Error('no fix');
+    const { latitude, longitude, accuracy, age } = fakeLocation.fix;
+    const coords: LocationObjectCoords = {
+      latitude,
+      longitude,
+      altitude: null,
+      accuracy,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    };
+    return { coords, timestamp: Date.now() - age };
   },
   async watchPositionAsync(options: unknown, callback: (location: LocationObject) => void) {
     fakeLocation.lastWatchOptions = options;

@@ -42,6 +42,7 @@ const geolocation = {
     },
   ),
   clearWatch: jest.fn((id: number) => watchers.delete(id)),
+  getCurrentPosition: jest.fn(),
 };
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
@@ -99,4 +100,37 @@ test('removing the watch clears the browser watch it started; nothing arrives af
 test('without geolocation in the browser the watch fails', async () => {
   Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
   await expect(locationService.watchPosition(jest.fn())).rejects.toThrow('Geolocation is not available');
+});
+
+describe('one current position', () => {
+  test('a fresh fix without high accuracy, as a plain record with the fix time', async () => {
+    geolocation.getCurrentPosition.mockImplementation((onFix: (fix: unknown) => void) =>
+      onFix({ coords: new Coordinates(START), timestamp: 1700000000000 }),
+    );
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      position: { ...START, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: 1700000000000,
+    });
+    expect(geolocation.getCurrentPosition.mock.calls[0][2]).toEqual({
+      enableHighAccuracy: false,
+      maximumAge: 0,
+    });
+  });
+
+  test('a browser error fails the request', async () => {
+    geolocation.getCurrentPosition.mockImplementation((_onFix: unknown, onError: (error: unknown) => void) =>
+      onError({ code: 3 }),
+    );
+    await expect(locationService.getCurrentPosition()).rejects.toThrow('Geolocation failed (3)');
+  });
+
+  test.each([
+    { name: 'with geolocation', navigator: { geolocation }, enabled: true },
+    { name: 'without geolocation', navigator: {}, enabled: false },
+  ])('location services $name: on is $enabled', async ({ navigator, enabled }) => {
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    await expect(locationService.hasServicesEnabled()).resolves.toBe(enabled);
+    if (!enabled)
+      await expect(locationService.getCurrentPosition()).rejects.toThrow('Geolocation is not available');
+  });
 });

@@ -3,7 +3,7 @@ import { getDistance } from 'geolib';
 
 import { WATCH_DISTANCE_M, type LocationServiceApi, type Position } from './locationApi';
 
-export type { LocationServiceApi, Position, PositionWatch } from './locationApi';
+export type { LocationServiceApi, Position, PositionFix, PositionWatch } from './locationApi';
 
 const isGranted = (response: Location.LocationPermissionResponse) =>
   response.status === Location.PermissionStatus.GRANTED;
@@ -51,4 +51,16 @@ export const locationService = {
       },
     };
   },
+  hasServicesEnabled: async () => globalThis.navigator?.geolocation != null,
+  // Balanced: no high-accuracy fix; and a fresh one, where expo-location's web form would take any cached fix.
+  getCurrentPosition: () =>
+    new Promise((resolve, reject) => {
+      const geolocation = globalThis.navigator?.geolocation;
+      if (!geolocation) throw new Error('Geolocation is not available');
+      geolocation.getCurrentPosition(
+        ({ coords, timestamp }) => resolve({ position: positionOf(coords), timestamp }),
+        (error) => reject(new Error(`Geolocation failed (${error.code})`)),
+        { enableHighAccuracy: false, maximumAge: 0 },
+      );
+    }),
 } satisfies LocationServiceApi;

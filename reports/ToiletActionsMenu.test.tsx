@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AccessibilityInfo, Modal, Text, View } from 'react-native';
+import { AccessibilityInfo, Alert, Modal, Text, View, type AlertButton } from 'react-native';
 
 import type { City, Toilet } from '../data/places';
 import { ToiletInfoModal } from '../map/ToiletInfoModal';
 import { city, success, toilet, WithData } from '../places/testing';
 import { saveLocationRating } from '../ratings/ratingsApi';
 import { installFakeRatingsBackend, type FakeRatingsBackend } from '../ratings/testing';
+import { submitReport } from './reportsApi';
+import { installFakeReportsBackend, type FakeReportsBackend } from './testing';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
 import { ToiletActionsMenu, type ToiletActionsMenuProps } from './ToiletActionsMenu';
@@ -19,13 +21,17 @@ const setFocus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
 jest.useFakeTimers();
 
 let backend: FakeRatingsBackend;
+let reports: FakeReportsBackend;
+const alert = jest.spyOn(Alert, 'alert');
 let place: Toilet;
 let serial = 0;
 
 beforeEach(() => {
   secureStoreControl.reset();
   setFocus.mockClear();
+  alert.mockReset();
   backend = installFakeRatingsBackend();
+  reports = installFakeReportsBackend();
   // The summary store lives for the whole file: every test uses a location of its own.
   place = toilet({ id: `ort-${++serial}`, name: 'Rathaus' });
   backend.seed(place.id, { others: [4, 5] });
@@ -54,7 +60,10 @@ async function renderMenu(props: Partial<ToiletActionsMenuProps> = {}, cities: C
 }
 
 const trigger = () => screen.getByRole('button', { name: 'Weitere Aktionen: Rathaus' });
-const header = () => screen.queryByRole('header')?.props.accessibilityLabel;
+// The dialog's heading: the one header labelled by its title (the report form has a header of its own).
+const header = () =>
+  screen.queryAllByRole('header').find((element) => element.props.accessibilityLabel)?.props
+    .accessibilityLabel;
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   fireEvent.press(element);
   await settle();
@@ -239,11 +248,28 @@ describe('in the info modal (details mode)', () => {
     expect(calls).toEqual(['close', 'close']);
   });
 
-  test('a city with ratings off: no summary in the body and, with nothing pending, no trigger', async () => {
-    await renderModal([city({ deactivateRating: true })]);
+  test.each([
+    ['reports on', { deactivateRating: true }, 1],
+    ['reports off too', { deactivateRating: true, deactivateReports: true }, 0],
+  ])(
+    'a city with ratings off and %s: no summary in the body; nothing pending, a trigger only for reports',
+    async (_, switches, triggers) => {
+      await renderModal([city(switches)]);
+      expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
+      expect(screen.queryByText(/Bewertung/)).toBeNull();
+      expect(screen.queryAllByRole('button', { name: /^Weitere Aktionen/ })).toHaveLength(triggers);
+    },
+  );
+
+  test('the report editor returns to the details', async () => {
+    const calls = await renderModal();
+    await press(trigger());
+    await press(screen.getByRole('button', { name: 'Standort melden: Rathaus' }));
+    expect(header()).toBe('Standort melden');
+    await press(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(header()).toBe('Rathaus');
     expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
-    expect(screen.queryByText(/Bewertung/)).toBeNull();
-    expect(screen.queryByRole('button', { name: /^Weitere Aktionen/ })).toBeNull();
+    expect(calls).toEqual([]);
   });
 });
 
@@ -257,4 +283,106 @@ test('where ratings are off the details renderer is given no summary', async () 
   await renderMenu({ renderDetails, renderTrigger: undefined }, [city({ deactivateRating: true })]);
   expect(screen.getByText('Einzelheiten')).toBeOnTheScreen();
   expect(renderDetails).toHaveBeenLastCalledWith(undefined);
+});
+
+describe('the report entry', () => {
+  const PAYLOAD = { reasons: ['NOT_CLEAN' as const], comment: null, email: null, position: null };
+  const lostReport = async () => {
+    reports.answerNext('send', { offline: true });
+    await submitReport(place.id, PAYLOAD).catch(() => {});
+  };
+  const openReport = async (name = 'Standort melden: Rathaus') => {
+    await press(trigger());
+    await press(screen.getByRole('button', { name }));
+    expect(header()).toBe('Standort melden');
+  };
+  /** The buttons of the one alert shown, by their text. */
+  const alertButtons = () => {
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Meldung verwerfen?', 'Ihre ungesendeten Angaben werden verworfen.']);
+    return Object.fromEntries(
+      (buttons ?? []).map((b: AlertButton) => [b.text, () => act(() => b.onPress?.())]),
+    );
+  };
+
+  test('without input "Abbrechen" leaves at once; with a reason selected it asks first', async () => {
+    await renderMenu();
+    await openReport();
+    await press(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(header()).toBeUndefined();
+    expect(alert).not.toHaveBeenCalled();
+
+    await openReport();
+    await press(screen.getByRole('checkbox', { name: 'Sonstiges' }));
+    await press(screen.getByRole('button', { name: 'Abbrechen' }));
+    await alertButtons()['Weiter bearbeiten']();
+    await settle();
+    expect(header()).toBe('Standort melden');
+    expect(screen.getByRole('checkbox', { name: 'Sonstiges' }).props.accessibilityState.checked).toBe(true);
+
+    alert.mockClear();
+    // The back action asks the same.
+    await requestClose();
+    await alertButtons().Verwerfen();
+    await settle();
+    expect(header()).toBeUndefined();
+    // Discarded: a new editor starts empty.
+    alert.mockClear();
+    await openReport();
+    expect(screen.getByRole('checkbox', { name: 'Sonstiges' }).props.accessibilityState.checked).toBe(false);
+  });
+
+  test('while a report is sent the back action and the backdrop do nothing; afterwards it closes unasked', async () => {
+    await renderMenu();
+    await openReport();
+    await press(screen.getByRole('checkbox', { name: 'Nicht sauber' }));
+    const gate = reports.hold('send');
+    await press(screen.getByRole('button', { name: 'Meldung senden' }));
+
+    await requestClose();
+    expect(header()).toBe('Standort melden');
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId(DIALOG_BACKDROP_TEST_ID, { includeHiddenElements: true })).toBeDisabled();
+
+    gate.release();
+    await settle();
+    expect(screen.getByText('Vielen Dank! Ihre Meldung ist eingegangen.')).toBeOnTheScreen();
+    await requestClose();
+    expect(header()).toBeUndefined();
+    expect(alert).not.toHaveBeenCalled();
+    expect(reports.reportsOf(place.id)).toHaveLength(1);
+  });
+
+  test.each([
+    { case: 'reports on, a report unresolved', switches: {}, set: lostReport, title: 'Standort melden' },
+    {
+      case: 'reports off, a report unresolved',
+      switches: { deactivateReports: true },
+      set: lostReport,
+      title: 'Eingang kontrollieren',
+    },
+    {
+      case: 'reports off, the journal unreadable',
+      switches: { deactivateReports: true },
+      set: async () => secureStoreControl.fail(),
+      title: 'Eingang kontrollieren',
+    },
+  ])('$case: "$title"', async ({ switches, set, title }) => {
+    await set();
+    await renderMenu({}, [city({ deactivateRating: true, ...switches })]);
+    await press(trigger());
+    expect(screen.getByRole('button', { name: `${title}: Rathaus` })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Standort bewerten/ })).toBeNull();
+  });
+
+  test('reports off with a report unresolved: the editor shows it with "Eingang kontrollieren"', async () => {
+    await lostReport();
+    await renderMenu({}, [city({ deactivateReports: true })]);
+    await openReport('Eingang kontrollieren: Rathaus');
+    expect(screen.getByRole('checkbox', { name: 'Nicht sauber' }).props.accessibilityState.checked).toBe(
+      true,
+    );
+    expect(screen.getByRole('button', { name: 'Eingang kontrollieren' })).toBeOnTheScreen();
+  });
 });

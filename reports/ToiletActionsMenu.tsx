@@ -9,12 +9,13 @@ import { getPendingRatingOperation, ratingsAvailable } from '../ratings/ratingsA
 import { RatingSummary } from '../ratings/RatingSummary';
 import { useLocationRating, usePendingOperation } from '../ratings/summaryStore';
 import type { FocusTarget } from '../ui/a11y';
-import { PrimaryButton, TextButton } from '../ui/buttons';
+import { PrimaryButton, SecondaryButton, TextButton } from '../ui/buttons';
 import { Dialog } from '../ui/Dialog';
 import { Colors } from '../ui/theme';
+import { LocationReportEditor, requestReportDismissal } from './LocationReportEditor';
+import { getPendingReport, reportsAvailable } from './reportsApi';
 
-/** A report entry adds the state "report" (title "Standort melden") beside "rating". */
-export type ToiletActionsState = 'closed' | 'details' | 'menu' | 'rating';
+export type ToiletActionsState = 'closed' | 'details' | 'menu' | 'rating' | 'report';
 
 export type ToiletActionsMenuProps = {
   toilet: Pick<Toilet, 'id' | 'cityId' | 'name' | 'address'>;
@@ -28,7 +29,7 @@ export type ToiletActionsMenuProps = {
   onClose?: () => void;
 };
 
-/** The rating (and, later, reporting) actions of one toilet, in a dialog of their own. */
+/** The rating and reporting actions of one toilet, in a dialog of their own. */
 export function ToiletActionsMenu({
   toilet,
   color = Colors.light.darkRed,
@@ -39,6 +40,8 @@ export function ToiletActionsMenu({
   const startState: ToiletActionsState = renderDetails ? 'details' : 'closed';
   const [state, setState] = useState<ToiletActionsState>(startState);
   const [busy, setBusy] = useState(false);
+  // Set by the report editor while it holds unsent input.
+  const [dirty, setDirty] = useState(false);
   // A card's dialog is made on its first opening: a long list should not hold one per card.
   const [dialogMade, setDialogMade] = useState(startState !== 'closed');
   if (state !== 'closed' && !dialogMade) setDialogMade(true);
@@ -55,6 +58,13 @@ export function ToiletActionsMenu({
     state,
   );
   const showRatings = capabilities.ratings || pendingRating;
+  const pendingReport = usePendingOperation(
+    toilet.id,
+    reportsAvailable && !capabilities.reports,
+    getPendingReport,
+    state,
+  );
+  const showReports = capabilities.reports || pendingReport;
   const placed = renderDetails !== undefined || renderTrigger !== undefined;
   const rating = useLocationRating(toilet.id, capabilities.ratings && (placed || state === 'menu'));
 
@@ -63,29 +73,36 @@ export function ToiletActionsMenu({
     setState(next);
   };
 
+  const leave = () => {
+    setState(startState);
+    setDirty(false);
+  };
+
   const close = () => {
     if (busy) return;
     if (state === 'details') {
       onClose?.();
       return;
     }
-    // The report editor, once here, asks first whether unsent input may go.
-    setState(startState);
+    // Unsent input of a report goes only after the user agrees.
+    if (state === 'report') requestReportDismissal(busy, dirty, leave);
+    else leave();
   };
 
-  const trigger = showRatings ? (
-    <Pressable
-      ref={triggerRef}
-      accessibilityRole="button"
-      accessibilityLabel={`Weitere Aktionen: ${toilet.name}`}
-      accessibilityState={{ expanded: state === 'menu' }}
-      aria-expanded={state === 'menu'}
-      onPress={() => open('menu', triggerRef.current)}
-      style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
-    >
-      <MaterialIcons name="more-vert" size={28} color={color} />
-    </Pressable>
-  ) : undefined;
+  const trigger =
+    showRatings || showReports ? (
+      <Pressable
+        ref={triggerRef}
+        accessibilityRole="button"
+        accessibilityLabel={`Weitere Aktionen: ${toilet.name}`}
+        accessibilityState={{ expanded: state === 'menu' }}
+        aria-expanded={state === 'menu'}
+        onPress={() => open('menu', triggerRef.current)}
+        style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="more-vert" size={28} color={color} />
+      </Pressable>
+    ) : undefined;
 
   const summaryProps = {
     summary: rating.summary,
@@ -117,6 +134,7 @@ export function ToiletActionsMenu({
       break;
     case 'menu': {
       const ratingTitle = pendingRating ? 'Bewertung kontrollieren' : 'Standort bewerten';
+      const reportTitle = pendingReport ? 'Eingang kontrollieren' : 'Standort melden';
       body = (
         <View style={styles.actions}>
           {capabilities.ratings ? (
@@ -130,6 +148,14 @@ export function ToiletActionsMenu({
               onPress={() => setState('rating')}
             />
           ) : null}
+          {showReports ? (
+            <SecondaryButton
+              title={reportTitle}
+              icon="outlined-flag"
+              accessibilityLabel={`${reportTitle}: ${toilet.name}`}
+              onPress={() => setState('report')}
+            />
+          ) : null}
           <TextButton title={renderDetails ? 'Zurück' : 'Schließen'} onPress={close} />
         </View>
       );
@@ -138,6 +164,18 @@ export function ToiletActionsMenu({
     case 'rating':
       title = 'Standort bewerten';
       body = <LocationRatingEditor key={toilet.id} toilet={toilet} onClose={close} onBusyChange={setBusy} />;
+      break;
+    case 'report':
+      title = 'Standort melden';
+      body = (
+        <LocationReportEditor
+          key={toilet.id}
+          toilet={toilet}
+          onClose={close}
+          onBusyChange={setBusy}
+          onDirtyChange={setDirty}
+        />
+      );
       break;
   }
 
