@@ -6,6 +6,7 @@ import { PRIVACY_POLICY_URL } from '../config';
 import { showAlert } from '../ui/alert';
 import { PrimaryButton, TextButton } from '../ui/buttons';
 import { FormMessage } from '../ui/FormMessage';
+import { INFO_COLUMN_MAX_WIDTH } from '../ui/InfoText';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { urlOpener } from '../ui/urlOpener';
@@ -93,7 +94,8 @@ function Paragraph({ children }: { children: string | string[] }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.light.background },
-  content: { padding: 16, gap: 12 },
+  // Lines stay short enough to read on a wide screen.
+  content: { padding: 16, gap: 12, width: '100%', maxWidth: INFO_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   heading: { fontSize: 20, color: Colors.light.darkRed, marginTop: 8 },
   paragraph: { fontSize: 16, lineHeight: 24, color: Colors.light.text },
 });
