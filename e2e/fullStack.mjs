@@ -4,12 +4,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { startServer } from '../server/app.ts';
 import { E2E_PORT } from './origin.mjs';
 
 /**
  * Starts the backend on the fixed port the export was built against, with `dir` as its web export and a fresh
- * data folder. `log` collects the server's request lines; `close` stops it and removes the data folder.
+ * data folder. `log` collects the server's request lines; `query` runs a read-only query on its database;
+ * `close` stops it and removes the data folder.
  */
 export async function serveFullStack({ dir = process.env.E2E_DIST ?? 'dist', port = E2E_PORT } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'zizizero-e2e-'));
@@ -30,6 +33,15 @@ export async function serveFullStack({ dir = process.env.E2E_DIST ?? 'dist', por
   return {
     url: `https://localhost:${port}`,
     log,
+    dataDir,
+    query: (sql, ...params) => {
+      const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+      try {
+        return db.prepare(sql).all(...params);
+      } finally {
+        db.close();
+      }
+    },
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
