@@ -90,6 +90,11 @@ test('rate a toilet on its card, see it in the info modal and after a reload, ch
   await dialog.getByRole('button', { name: `Standort bewerten: ${name}`, exact: true }).click();
   await dialog.getByText('Wie war Ihre Erfahrung an diesem Standort?').waitFor();
   await dialog.getByTestId('star-4').click();
+  // The chosen value is told to screen readers, and the stars make one keyboard stop.
+  const slider = dialog.getByRole('slider', { name: 'Bewertung' });
+  assert.equal(await slider.getAttribute('aria-valuenow'), '4');
+  assert.equal(await slider.getAttribute('aria-valuetext'), '4 von 5 Sternen');
+  assert.equal(await dialog.locator('[data-testid^="star-"][tabindex="0"]').count(), 0);
   await dialog.getByRole('button', { name: 'Bewertung senden' }).click();
   await dialog.getByText(SAVED).waitFor();
   await dialog.getByText('4,0 · 1 Bewertung').waitFor();

@@ -98,7 +98,7 @@ export function StarRating({
       accessibilityActions={ACTIONS}
       onAccessibilityAction={handleAccessibilityAction}
       style={styles.row}
-      {...webSlider(disabled, step)}
+      {...webSlider(disabled, step, { min: 0, max, now: shown, text })}
     >
       {indices.map((index) => (
         <Pressable
@@ -106,6 +106,8 @@ export function StarRating({
           testID={`star-${index}`}
           accessible={false}
           focusable={false}
+          // Not a keyboard stop on web either: the row is the one stop.
+          tabIndex={-1}
           disabled={disabled}
           onPress={() => onChange(index)}
           style={[styles.target, { width: target, height: target }]}
@@ -118,11 +120,20 @@ export function StarRating({
 }
 
 /** On web the slider is one keyboard stop that the arrow keys adjust, as a native slider is. */
-function webSlider(disabled: boolean, step: (direction: 1 | -1) => void): object {
+function webSlider(
+  disabled: boolean,
+  step: (direction: 1 | -1) => void,
+  value: { min: number; max: number; now: number; text: string },
+): object {
   if (Platform.OS !== 'web') return {};
   return {
     tabIndex: disabled ? -1 : 0,
     'aria-disabled': disabled,
+    // The browser's screen readers read the value from these, not from accessibilityValue.
+    'aria-valuemin': value.min,
+    'aria-valuemax': value.max,
+    'aria-valuenow': value.now,
+    'aria-valuetext': value.text,
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
       const direction =
         event.key === 'ArrowRight' || event.key === 'ArrowUp'
