@@ -10,7 +10,7 @@ import '@testing-library/react-native';
 
 import type { City, Toilet } from '../data/places';
 import type { DataResult } from '../data/useFetchWithFallback';
-import { setUpBackend } from '../test/backend';
+import { FEED_CITY as CITY, feedToilet as placeOf, setUpBackend } from '../test/backend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 
 type Library = typeof import('@testing-library/react-native/pure');
@@ -28,30 +28,6 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const UNCERTAIN =
   'Die Antwort ist ausgeblieben. Bitte wiederholen Sie dieselbe Aktion, um das Ergebnis sicher zu bestätigen.';
 const CONFIRM = 'Aktion erneut bestätigen';
-
-// City "1" of the test server's feed takes ratings.
-const CITY: City = {
-  id: '1',
-  name: 'Alpha',
-  postalCode: '10115',
-  toiletCount: 4,
-  latitude: 52.5,
-  longitude: 13.4,
-  radius: 5000,
-  deactivateReports: false,
-  deactivateRating: false,
-};
-
-const placeOf = (id: string): Toilet => ({
-  id,
-  cityId: '1',
-  name: `Ort ${id}`,
-  address: 'Hauptstraße 1',
-  equipment: { isToilet: true, isChangingStation: false, isBarrierFree: true, isWaterStation: false },
-  openingHours: [{ day: 'Mo', hours: ['08:00-18:00'] }],
-  latitude: 52.5,
-  longitude: 13.4,
-});
 
 /** What each write does in the editor, and what the server holds after it. */
 const WRITES = {

@@ -8,8 +8,8 @@
 // The act environment; everything rendered goes through `backend.load`, matchers included.
 import '@testing-library/react-native';
 
-import type { City, Toilet } from '../data/places';
-import { setUpBackend } from '../test/backend';
+import type { Toilet } from '../data/places';
+import { FEED_CITY as CITY, feedToilet as placeOf, setUpBackend } from '../test/backend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 
 type Library = typeof import('@testing-library/react-native/pure');
@@ -31,30 +31,6 @@ const TEXT = {
 const EMAIL = 'melder@example.de';
 const COMMENT = 'Waschbecken verstopft';
 const FIX = { latitude: 52.51234, longitude: 13.40567, accuracy: 14, age: 2000 };
-
-// City "1" of the test server's feed takes reports.
-const CITY: City = {
-  id: '1',
-  name: 'Alpha',
-  postalCode: '10115',
-  toiletCount: 4,
-  latitude: 52.5,
-  longitude: 13.4,
-  radius: 5000,
-  deactivateReports: false,
-  deactivateRating: false,
-};
-
-const placeOf = (id: string): Toilet => ({
-  id,
-  cityId: '1',
-  name: `Ort ${id}`,
-  address: 'Hauptstraße 1',
-  equipment: { isToilet: true, isChangingStation: false, isBarrierFree: true, isWaterStation: false },
-  openingHours: [{ day: 'Mo', hours: ['08:00-18:00'] }],
-  latitude: 52.5,
-  longitude: 13.4,
-});
 
 let app: App;
 // Every tree the tests looked at, as JSON: no secret may show up in a text or label.

@@ -52,6 +52,7 @@ import tls from 'node:tls';
 import { format } from 'node:util';
 import vm from 'node:vm';
 
+import type { City, Toilet } from '../data/places';
 import type { ServerOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { secureStoreControl } from './fakeSecureStore';
@@ -507,4 +508,31 @@ export function setUpBackend(options: BackendOptions = {}): Backend {
   afterEach(() => backend.faults.reset());
   afterAll(() => backend.close());
   return backend;
+}
+
+/** The app's record of the test server's city "1", which takes ratings and reports. */
+export const FEED_CITY: City = {
+  id: '1',
+  name: 'Alpha',
+  postalCode: '10115',
+  toiletCount: 4,
+  latitude: 52.5,
+  longitude: 13.4,
+  radius: 5000,
+  deactivateReports: false,
+  deactivateRating: false,
+};
+
+/** The app's record of a location of city "1" ("t1", "t,2", "t3", "t4"). */
+export function feedToilet(id: string): Toilet {
+  return {
+    id,
+    cityId: '1',
+    name: `Ort ${id}`,
+    address: 'Hauptstraße 1',
+    equipment: { isToilet: true, isChangingStation: false, isBarrierFree: true, isWaterStation: false },
+    openingHours: [{ day: 'Mo', hours: ['08:00-18:00'] }],
+    latitude: 52.5,
+    longitude: 13.4,
+  };
 }
