@@ -45,7 +45,25 @@ export async function assertInstallationActive(): Promise<void> {
   }
 }
 
-let identityOperation: Promise<InstallationIdentity> | undefined;
+/** One run of `start` shared by every caller while it lasts; a failed run is forgotten before its callers hear. */
+function singleFlight<T>(start: () => Promise<T>) {
+  let current: Promise<T> | undefined;
+  return {
+    run(): Promise<T> {
+      if (!current) {
+        const operation = start();
+        current = operation;
+        operation.catch(() => {
+          if (current === operation) current = undefined;
+        });
+      }
+      return current;
+    },
+    forget(): void {
+      current = undefined;
+    },
+  };
+}
 
 async function loadOrCreateIdentity(): Promise<InstallationIdentity> {
   const stored = await secureStore.getItem(IDENTITY_KEY);
@@ -53,21 +71,19 @@ async function loadOrCreateIdentity(): Promise<InstallationIdentity> {
   if (stored !== null) return parseIdentity(stored);
   const bytes = await crypto.randomBytes(32);
   const identity = { id: crypto.randomUuid(), credential: toHex(bytes) };
-  await secureStore.setItem(IDENTITY_KEY, JSON.stringify({ id: identity.id, credential: identity.credential }));
+  await secureStore.setItem(
+    IDENTITY_KEY,
+    JSON.stringify({ id: identity.id, credential: identity.credential }),
+  );
   return identity;
 }
+
+const identityOperation = singleFlight(loadOrCreateIdentity);
 
 /** The identity of this installation, created and stored on first use. Fails while a deletion is pending. */
 export async function getInstallationIdentity(): Promise<InstallationIdentity> {
   await assertInstallationActive();
-  if (!identityOperation) {
-    const operation = loadOrCreateIdentity();
-    identityOperation = operation;
-    operation.catch(() => {
-      if (identityOperation === operation) identityOperation = undefined;
-    });
-  }
-  return identityOperation;
+  return identityOperation.run();
 }
 
 export async function getInstallationDeletion(): Promise<InstallationDeletion | null> {
@@ -95,11 +111,9 @@ export async function cancelInstallationDeletion(): Promise<void> {
 /** Forgets the deleted identity; the deletion record goes last, so the lock holds until the identity is gone. */
 export async function clearDeletedIdentity(): Promise<void> {
   await secureStore.deleteItem(IDENTITY_KEY);
-  identityOperation = undefined;
+  identityOperation.forget();
   await secureStore.deleteItem(DELETION_KEY);
 }
-
-let registration: Promise<InstallationIdentity> | undefined;
 
 async function register(): Promise<InstallationIdentity> {
   const identity = await getInstallationIdentity();
@@ -113,19 +127,14 @@ async function register(): Promise<InstallationIdentity> {
   return identity;
 }
 
+const registration = singleFlight(register);
+
 /** The identity, registered with the backend once per run of the app. */
 export async function registeredIdentity(): Promise<InstallationIdentity> {
   await assertInstallationActive();
-  if (!registration) {
-    const operation = register();
-    registration = operation;
-    operation.catch(() => {
-      if (registration === operation) registration = undefined;
-    });
-  }
-  return registration;
+  return registration.run();
 }
 
 export function resetBackendRegistration(): void {
-  registration = undefined;
+  registration.forget();
 }
