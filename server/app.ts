@@ -2,7 +2,8 @@
 
 import { createReadStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import Fastify, {
@@ -12,18 +13,21 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { repeat, type Repeating } from './background';
 import { apiError, type ApiResponse } from './errors';
 import { loadFeeds } from './feeds';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
 import { createWindowLimiter } from './limits';
-import { openSqliteRepository } from './repository';
+import { openSqliteRepository, type Repository } from './repository';
 import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
 import { ratingRoutes } from './routes/ratings';
 import { reportRoutes } from './routes/reports';
 import { resolveStaticFile } from './static';
-import { loadTls, type TlsFiles } from './tls';
+import { developmentCertificate, loadTls, type TlsFiles } from './tls';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -36,6 +40,16 @@ export const DEFAULTS = {
   reportWindowMs: 24 * 60 * 60 * 1000,
   ratingWritesPerMinute: 60,
   registrationsPerHour: 60,
+  // Longer than any unfinished write the app may hold and repeat.
+  ratingKeyRetentionMs: 30 * DAY_MS,
+  reportKeyRetentionMs: 90 * DAY_MS,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
+  maxConnections: 512,
+  purgeIntervalMs: 60 * 1000,
+  purgeBatchSize: 500,
+  certificateCheckIntervalMs: 12 * 60 * 60 * 1000,
 };
 
 export type ServerOptions = {
@@ -58,6 +72,14 @@ export type ServerOptions = {
     ratingWritesPerMinute?: number;
     registrationsPerHour?: number;
   };
+  /** How long the answer of a completed write stays kept under its key. */
+  retention?: { ratingKeysMs?: number; reportKeysMs?: number };
+  /** Time to send the headers, time to send the whole request (at most), idle time between requests. */
+  timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number };
+  /** Open connections at most; more are closed at once. */
+  maxConnections?: number;
+  /** The background purge of expired keys and the check of the development certificate. */
+  maintenance?: { purgeIntervalMs?: number; purgeBatchSize?: number; certificateCheckIntervalMs?: number };
   now?: () => number;
   /** Receives notices and one line per request (method, route, status, time): never headers or bodies. */
   log?: (line: string) => void;
@@ -66,7 +88,11 @@ export type ServerOptions = {
 
 export type RunningServer = { url: string; certFile: string; close(): Promise<void> };
 
+/** Code of the parser's refusal of a body that nests deeper than any the app sends. */
+const TOO_DEEP = 'BODY_TOO_DEEP';
+
 const ERROR_ANSWERS: Record<string, ApiResponse> = {
+  [TOO_DEEP]: apiError(400, 'INVALID_REQUEST', 'The request body is nested too deeply'),
   FST_ERR_CTP_INVALID_JSON_BODY: apiError(400, 'INVALID_JSON', 'The request body is not valid JSON'),
   FST_ERR_CTP_BODY_TOO_LARGE: apiError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large'),
   FST_ERR_CTP_INVALID_MEDIA_TYPE: apiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON as application/json'),
@@ -76,6 +102,40 @@ const ROUTER_ERRORS: Record<string, ApiResponse> = {
   FST_ERR_BAD_URL: apiError(400, 'INVALID_REQUEST', 'The path is not validly percent-encoded'),
   FST_ERR_MAX_PARAM_LENGTH: apiError(414, 'URI_TOO_LONG', 'A path segment is too long'),
 };
+
+/** Refusals of Node's HTTP parser and time-outs, before any request object exists. */
+function clientErrorAnswer(code: string | undefined): ApiResponse {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return apiError(408, 'REQUEST_TIMEOUT', 'The request was not received in time');
+  }
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return apiError(431, 'HEADERS_TOO_LARGE', 'The request line and headers are too large');
+  }
+  return apiError(400, 'INVALID_REQUEST', 'The request is not valid HTTP');
+}
+
+function answerClientError(
+  error: Error & { code?: string },
+  socket: Socket,
+  log: ((line: string) => void) | undefined,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, body } = clientErrorAnswer(error.code);
+  log?.(`- - ${status}`);
+  // Only where no answer of a request on this connection has begun, as Node's own handler does.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && inFlight?.headersSent !== true) {
+    const text = JSON.stringify(body);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        text,
+    );
+  }
+  socket.destroy();
+}
 
 function prefersHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
@@ -88,7 +148,8 @@ function prefersHtml(request: FastifyRequest): boolean {
 
 async function sendStatic(staticDir: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const urlPath = request.url.split('?')[0];
-  const file = await resolveStaticFile(staticDir, urlPath);
+  // API clients get files of the export, never the app's pages in place of an API answer.
+  const file = await resolveStaticFile(staticDir, urlPath, { pages: prefersHtml(request) });
   if (file === null) return false;
   reply.header('Content-Type', file.contentType).header('Cache-Control', file.cacheControl);
   await reply.send(request.method === 'HEAD' ? '' : createReadStream(file.file));
@@ -100,6 +161,7 @@ function configure(
   options: ServerOptions,
   context: ServerContext,
   log: (line: string) => void,
+  closing: () => boolean,
 ) {
   const { staticDir, corsOrigin } = options;
 
@@ -107,12 +169,23 @@ function configure(
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, (error, value) => {
+      if (error !== null) return done(error, undefined);
+      if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
+        return done(Object.assign(new Error('nested too deeply'), { code: TOO_DEEP, statusCode: 400 }));
+      }
+      return done(null, value);
+    });
   });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Requests that still arrive on open connections while the server stops.
+    if (closing()) {
+      reply.header('Connection', 'close');
+      return send(reply, apiError(503, 'SHUTTING_DOWN', 'The server is shutting down'), context.now());
+    }
     if (corsOrigin !== undefined && request.headers.origin === corsOrigin) {
       reply
         .header('Access-Control-Allow-Origin', corsOrigin)
@@ -179,11 +252,46 @@ function configure(
   reportRoutes(app, context);
 }
 
+function startPurge(
+  repository: Repository,
+  options: ServerOptions,
+  now: () => number,
+  log: (line: string) => void,
+): Repeating {
+  const ratingMs = options.retention?.ratingKeysMs ?? DEFAULTS.ratingKeyRetentionMs;
+  const reportMs = options.retention?.reportKeysMs ?? DEFAULTS.reportKeyRetentionMs;
+  const batch = options.maintenance?.purgeBatchSize ?? DEFAULTS.purgeBatchSize;
+  // Small batches, each its own short transaction, so requests wait at most for one of them.
+  const purge = async () => {
+    const at = now();
+    return (await repository.purgeKeys({ rating: at - ratingMs, report: at - reportMs }, batch)) === batch;
+  };
+  return repeat(
+    purge,
+    { intervalMs: options.maintenance?.purgeIntervalMs ?? DEFAULTS.purgeIntervalMs, firstDelayMs: 0 },
+    (error) => log(`error purge ${error instanceof Error ? error.name : 'unknown'}`),
+  );
+}
+
+function timeoutsOf(options: ServerOptions) {
+  const timeouts = {
+    headersMs: options.timeouts?.headersMs ?? DEFAULTS.headersTimeoutMs,
+    requestMs: options.timeouts?.requestMs ?? DEFAULTS.requestTimeoutMs,
+    keepAliveMs: options.timeouts?.keepAliveMs ?? DEFAULTS.keepAliveTimeoutMs,
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('The headers time-out must not be longer than the request time-out');
+  }
+  return timeouts;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const timeouts = timeoutsOf(options);
   const dataDir = options.dataDir ?? DEFAULTS.dataDir;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const tls = await loadTls(options.tls, dataDir, log);
+  const tls = await loadTls(options.tls, dataDir, log, now());
   const feeds = await loadFeeds(
     options.cityFeedFile ?? DEFAULTS.cityFeedFile,
     options.toiletFeedFile ?? DEFAULTS.toiletFeedFile,
@@ -193,7 +301,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const context: ServerContext = {
     repository,
     feeds,
-    now: options.now ?? Date.now,
+    now,
     reportLimit: {
       max: limits.reportsPerWindow ?? DEFAULTS.reportsPerWindow,
       windowMs: limits.reportWindowMs ?? DEFAULTS.reportWindowMs,
@@ -209,23 +317,55 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const app = Fastify({
-    https: { cert: tls.cert, key: tls.key },
+    https: {
+      cert: tls.cert,
+      key: tls.key,
+      handshakeTimeout: timeouts.headersMs,
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     routerOptions: { maxParamLength: 512 },
     forceCloseConnections: true,
+    // Its own 503 has another body; the hook in `configure` answers in the API's form instead.
+    return503OnClosing: false,
     // The router answers these before any handler runs; they get the same error body as every other refusal.
     frameworkErrors: (error, _request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
       send(reply, ROUTER_ERRORS[error.code] ?? ROUTER_ERRORS.FST_ERR_BAD_URL, context.now());
     },
+    clientErrorHandler: (error, socket) =>
+      answerClientError(error, socket, options.requestLog === false ? undefined : log),
   });
-  configure(app, options, context, log);
+  app.server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
+  let closing = false;
+  configure(app, options, context, log, () => closing);
 
   try {
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? DEFAULTS.port });
   } catch (error) {
     await repository.close();
     throw error;
+  }
+  const background = [startPurge(repository, options, now, log)];
+  if (options.tls === undefined) {
+    const renew = async () => {
+      const pair = await developmentCertificate(dataDir, log, now());
+      // New connections get the new certificate; open ones keep theirs.
+      if (pair.renewed) app.server.setSecureContext({ cert: pair.cert, key: pair.key });
+      return false;
+    };
+    const intervalMs = options.maintenance?.certificateCheckIntervalMs ?? DEFAULTS.certificateCheckIntervalMs;
+    background.push(
+      repeat(renew, { intervalMs, firstDelayMs: intervalMs }, (error) =>
+        log(`error certificate ${error instanceof Error ? error.message : 'unknown'}`),
+      ),
+    );
   }
   const { port } = app.server.address() as AddressInfo;
   const host = options.host ?? DEFAULTS.host;
@@ -235,6 +375,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `https://${shownHost}:${port}`,
     certFile: tls.certFile,
     close: async () => {
+      closing = true;
+      await Promise.all(background.map((task) => task.stop()));
       await app.close();
       await repository.close();
     },

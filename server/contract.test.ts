@@ -56,7 +56,6 @@ describe.each<[string, Case[]]>([
     [
       { method: 'GET', path: '/rating-summaries', status: 400, code: 'INVALID_REQUEST' },
       { method: 'GET', path: '/rating-summaries?locationIds=', status: 400, code: 'INVALID_REQUEST' },
-      { method: 'GET', path: '/rating-summaries?locationIds=t1,t1', status: 400, code: 'INVALID_REQUEST' },
       {
         method: 'GET',
         path: `/rating-summaries?locationIds=${ids101}`,
@@ -272,6 +271,26 @@ describe('successful answers', () => {
     const hundred = Array.from({ length: 100 }, (_, n) => `id${n}`).join(',');
     expect((await server.request(`/rating-summaries?locationIds=${hundred}`)).body).toHaveLength(100);
   });
+
+  test.each([
+    ['an id given twice', 't%2C2,t1,t%2C2', ['t,2', 't1']],
+    ['an id given three times among others', 't1,t3,t1,unknown,t1', ['t1', 't3', 'unknown']],
+    [
+      '100 distinct ids among 150',
+      [
+        ...Array.from({ length: 100 }, (_, n) => `id${n}`),
+        ...Array.from({ length: 50 }, (_, n) => `id${n}`),
+      ].join(','),
+      Array.from({ length: 100 }, (_, n) => `id${n}`),
+    ],
+  ])(
+    'summaries of %s: one entry per distinct id, in the order of first mention',
+    async (_name, query, ids) => {
+      const response = await server.request(`/rating-summaries?locationIds=${query}`);
+      expect(response.status).toBe(200);
+      expect(response.body.map((entry: { locationId: string }) => entry.locationId)).toEqual(ids);
+    },
+  );
 
   test('eligibility in its valid combinations', async () => {
     const open = await server.request('/locations/t1/report-eligibility', { identity });

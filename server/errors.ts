@@ -45,4 +45,7 @@ export const unauthorized = (): ApiResponse =>
 
 export const badRequest = (message: string): ApiResponse => apiError(400, 'INVALID_REQUEST', message);
 
+export const keyReused = (): ApiResponse =>
+  apiError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another request');
+
 export const locationNotFound = (): ApiResponse => apiError(404, 'LOCATION_NOT_FOUND', 'Unknown location');

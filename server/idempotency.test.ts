@@ -37,7 +37,7 @@ test('a repeated key replays the first status and body, and the write happens on
   expect(server.query('SELECT COUNT(*) AS n FROM ratings WHERE location_id = ?', 't1')).toEqual([{ n: 2 }]);
 });
 
-test('a refusal is replayed too', async () => {
+test('a repeated refusal gets the same answer, decided afresh and not kept', async () => {
   const first = await server.request('/locations/off/rating', {
     method: 'PUT',
     identity,
@@ -52,6 +52,10 @@ test('a refusal is replayed too', async () => {
   });
   expect(first.status).toBe(403);
   expect(again).toMatchObject({ status: 403, body: first.body });
+  expect(again.headers['idempotent-replayed']).toBeUndefined();
+  expect(server.query('SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = ?', 'r-off')).toEqual([
+    { n: 0 },
+  ]);
 });
 
 test.each([

@@ -1,4 +1,12 @@
-import { newIdentity, reportBody, startTestServer, type Identity, type TestServer } from './testServer';
+import { MAX_JSON_DEPTH } from './json';
+import {
+  nestedArrays,
+  newIdentity,
+  reportBody,
+  startTestServer,
+  type Identity,
+  type TestServer,
+} from './testServer';
 
 let server: TestServer;
 let identity: Identity;
@@ -29,6 +37,10 @@ type BadInput = [string, string, string, unknown, number, string, Record<string,
 
 const rating = '/locations/t1/rating';
 const reports = '/locations/t1/reports';
+
+/** A report body as text with an extra member of `depth` nested arrays. */
+const deepReport = (depth: number) =>
+  `${JSON.stringify(reportBody()).slice(0, -1)},"extra":${nestedArrays(depth)}}`;
 
 test.each<BadInput>([
   ['malformed JSON (registration)', 'POST', '/installations', '{"installationId": ', 400, 'INVALID_JSON'],
@@ -182,6 +194,22 @@ test.each<BadInput>([
     'URI_TOO_LONG',
   ],
   [
+    'an extra member nested 5000 levels deep in 10 KB',
+    'POST',
+    reports,
+    deepReport(5000),
+    400,
+    'INVALID_REQUEST',
+  ],
+  [
+    'a rating body nested 5000 levels deep',
+    'PUT',
+    rating,
+    `{"score":4,"x":${nestedArrays(5000)}}`,
+    400,
+    'INVALID_REQUEST',
+  ],
+  [
     'a bad Idempotency-Key',
     'PUT',
     rating,
@@ -232,4 +260,16 @@ test.each([
     body: reportBody(overrides),
   });
   expect(response.status).toBe(201);
+});
+
+test('an extra member nested as deep as the limit allows is accepted, and its repeat is replayed', async () => {
+  const reporter = await server.register();
+  // The body itself is the first level.
+  const body = deepReport(MAX_JSON_DEPTH - 1);
+  const send = () => server.request(reports, { method: 'POST', identity: reporter, key: 'deep', body });
+  const first = await send();
+  expect(first.status).toBe(201);
+  const again = await send();
+  expect(again.headers['idempotent-replayed']).toBe('true');
+  expect(again.body).toEqual(first.body);
 });

@@ -2,7 +2,16 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { newIdentity, reportBody, startTestServer, type Identity, type TestServer } from './testServer';
+import Database from 'better-sqlite3';
+
+import {
+  eventually,
+  newIdentity,
+  reportBody,
+  startTestServer,
+  type Identity,
+  type TestServer,
+} from './testServer';
 
 let server: TestServer;
 
@@ -127,6 +136,67 @@ describe('deletion', () => {
     for (const file of readdirSync(server.dataDir).filter((name) => name.startsWith('backend.sqlite'))) {
       expect(readFileSync(path.join(server.dataDir, file)).includes('ich@example.org')).toBe(false);
     }
+  });
+
+  test('while another connection holds a read transaction, the deleted e-mail address and position stay in the files only until it ends', async () => {
+    const leaving = await server.register();
+    const position = {
+      latitude: 48.137154,
+      longitude: 11.576124,
+      accuracyMeters: 7.5,
+      capturedAt: '2025-03-01T09:58:31.417Z',
+    };
+    const email = 'gehalten@example.org';
+    const posted = await server.request('/locations/t3/reports', {
+      method: 'POST',
+      identity: leaving,
+      key: 'held',
+      body: reportBody({ email, position }),
+    });
+    expect(posted.status).toBe(201);
+
+    // SQLite keeps REAL values as 8-byte big-endian doubles.
+    const double = (value: number) => {
+      const bytes = Buffer.alloc(8);
+      bytes.writeDoubleBE(value);
+      return bytes;
+    };
+    const needles = [
+      Buffer.from(email),
+      Buffer.from(position.capturedAt),
+      double(48.137154),
+      double(11.576124),
+    ];
+    const traces = () =>
+      readdirSync(server.dataDir)
+        .filter((name) => name.startsWith('backend.sqlite'))
+        .flatMap((name) => {
+          const content = readFileSync(path.join(server.dataDir, name));
+          return needles
+            .filter((needle) => content.includes(needle))
+            .map((needle) => `${name}: ${needle.toString('hex')}`);
+        });
+
+    const reader = new Database(path.join(server.dataDir, 'backend.sqlite'), { readonly: true });
+    reader.prepare('BEGIN').run();
+    expect(reader.prepare('SELECT email FROM reports WHERE id = ?').get(posted.body.reportId)).toEqual({
+      email,
+    });
+    try {
+      const deleted = await server.request('/installations/me', { method: 'DELETE', identity: leaving });
+      expect(deleted.status).toBe(200);
+      // The reader's snapshot still needs the old pages, so the log cannot be checkpointed and truncated yet.
+      expect(traces()).not.toEqual([]);
+    } finally {
+      reader.prepare('COMMIT').run();
+      reader.close();
+    }
+
+    await eventually(() => traces().length === 0);
+    expect(traces()).toEqual([]);
+    expect(server.query('SELECT email, latitude FROM reports WHERE id = ?', posted.body.reportId)).toEqual([
+      { email: null, latitude: null },
+    ]);
   });
 
   test('a repeated DELETE by the deleted identity confirms again; nothing else works for it', async () => {

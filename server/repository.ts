@@ -3,6 +3,8 @@
  * SQL statement, so another database can be added as a second implementation of the same type.
  */
 
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import type { ApiResponse } from './errors';
@@ -25,6 +27,18 @@ export type ReportRecord = { reportId: string; locationId: string; operationKey:
 
 export type NewReport = ReportRecord & { installationId: string; payload: ReportPayload };
 
+/** Completed writes are kept under their key for the retention of their kind. */
+export type WriteKind = 'rating' | 'report';
+
+/**
+ * What a write's work decided. A completed write is kept under its key; a refusal decided before anything was
+ * written is not, so a repeat is decided afresh.
+ */
+export type WriteResult =
+  { completed: WriteKind; response: ApiResponse } | { completed: null; response: ApiResponse };
+
+export type IdempotentWrite = { installationId: string; key: string; fingerprint: string; now: number };
+
 export type IdempotentOutcome =
   | { kind: 'fresh' | 'replay'; response: ApiResponse }
   | { kind: 'conflict' }
@@ -41,6 +55,7 @@ export type WriteSession = {
   ): Promise<RatingState>;
   reportHistory(installationId: string, locationId: string, since: number): Promise<ReportHistory>;
   insertReport(report: NewReport): Promise<void>;
+  findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
 };
 
 export type Repository = {
@@ -54,21 +69,20 @@ export type Repository = {
   reportHistory(installationId: string, locationId: string, since: number): Promise<ReportHistory>;
   findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
   /**
-   * Runs `work` once per installation and key in one transaction and stores its answer; a repeat with the same
-   * fingerprint gets the stored answer, one with another fingerprint a conflict. Nothing runs for an installation
-   * that is no longer active.
+   * Runs `work` in one transaction and keeps its answer under the installation and key when it completed the
+   * write; a repeat with the same fingerprint gets the kept answer, one with another fingerprint a conflict.
+   * Nothing runs for an installation that is no longer active.
    */
   idempotentWrite(
-    installationId: string,
-    key: string,
-    fingerprint: string,
-    now: number,
-    work: (session: WriteSession) => Promise<ApiResponse>,
+    write: IdempotentWrite,
+    work: (session: WriteSession) => Promise<WriteResult>,
   ): Promise<IdempotentOutcome>;
+  /** Removes at most `limit` kept answers created at or before the cutoff of their kind; answers how many went. */
+  purgeKeys(createdUpTo: Record<WriteKind, number>, limit: number): Promise<number>;
   close(): Promise<void>;
 };
 
-const MIGRATIONS: { version: number; sql: string }[] = [
+export const MIGRATIONS: { version: number; sql: string }[] = [
   {
     version: 1,
     sql: `
@@ -118,6 +132,16 @@ const MIGRATIONS: { version: number; sql: string }[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    // Kept answers get a kind for their retention; refusals are no longer kept, so those stored before go.
+    version: 2,
+    sql: `
+      ALTER TABLE idempotency_keys ADD COLUMN kind TEXT NOT NULL DEFAULT 'rating';
+      DELETE FROM idempotency_keys WHERE status >= 300;
+      UPDATE idempotency_keys SET kind = 'report' WHERE json_extract(body, '$.reportId') IS NOT NULL;
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (kind, created_at);
+    `,
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -142,7 +166,22 @@ function migrate(db: Database.Database): void {
 
 type CountRow = { count: number; total: number | null };
 
+type CheckpointRow = { busy: number; log: number; checkpointed: number };
+
+const WIPE_RETRY_FIRST_MS = 50;
+const WIPE_RETRY_MAX_MS = 1000;
+
+/** The database and its write-ahead files are readable by the server's user alone. */
+function restrictFiles(file: string): void {
+  // SQLite gives the -wal and -shm files the mode of the database file, so that one is made first.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
+}
+
 export function openSqliteRepository(file: string): Repository {
+  restrictFiles(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -202,8 +241,12 @@ export function openSqliteRepository(file: string): Repository {
       'SELECT fingerprint, status, body FROM idempotency_keys WHERE installation_id = ? AND key = ?',
     ),
     insertKey: db.prepare(
-      `INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    purgeKeys: db.prepare(
+      `DELETE FROM idempotency_keys WHERE (installation_id, key) IN (
+         SELECT installation_id, key FROM idempotency_keys WHERE kind = ? AND created_at <= ? LIMIT ?)`,
     ),
   };
 
@@ -239,6 +282,45 @@ export function openSqliteRepository(file: string): Repository {
     return { lastAtLocation: last.at, recent: recent.map((row) => row.at) };
   }
 
+  function findReport(installationId: string, operationKey: string): ReportRecord | null {
+    return (sql.reportByOperation.get(installationId, operationKey) as ReportRecord | undefined) ?? null;
+  }
+
+  // Deleted personal data stays in the write-ahead log until a truncating checkpoint succeeds; another
+  // connection's read transaction makes it fail, so it is retried until it does.
+  let closed = false;
+  let wipeTimer: NodeJS.Timeout | undefined;
+  let wipeDelay = WIPE_RETRY_FIRST_MS;
+
+  function truncateLog(): boolean {
+    // Without waiting: a busy handler would stall every request while a reader holds its snapshot.
+    db.pragma('busy_timeout = 0');
+    try {
+      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as CheckpointRow[];
+      return result.busy === 0;
+    } catch {
+      return false;
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
+  }
+
+  function wipeLog(): void {
+    if (wipeTimer !== undefined) clearTimeout(wipeTimer);
+    wipeTimer = undefined;
+    if (closed) return;
+    if (truncateLog()) {
+      wipeDelay = WIPE_RETRY_FIRST_MS;
+      return;
+    }
+    wipeTimer = setTimeout(() => void exclusive(wipeLog), wipeDelay);
+    wipeTimer.unref();
+    wipeDelay = Math.min(wipeDelay * 2, WIPE_RETRY_MAX_MS);
+  }
+
+  // A deletion whose checkpoint had not succeeded before the last stop is wiped now.
+  wipeLog();
+
   const session: WriteSession = {
     async setRating(installationId, locationId, score, now) {
       if (score === null) sql.deleteRating.run(installationId, locationId);
@@ -265,6 +347,9 @@ export function openSqliteRepository(file: string): Repository {
         position?.capturedAt ?? null,
         report.acceptedAt,
       );
+    },
+    async findReport(installationId, operationKey) {
+      return findReport(installationId, operationKey);
     },
   };
 
@@ -301,7 +386,7 @@ export function openSqliteRepository(file: string): Repository {
           sql.insertTombstone.run(id, credentialHash, now);
         });
         // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
-        db.pragma('wal_checkpoint(TRUNCATE)');
+        wipeLog();
       }),
 
     ratingTotals: (locationIds) =>
@@ -315,12 +400,9 @@ export function openSqliteRepository(file: string): Repository {
     reportHistory: (installationId, locationId, since) =>
       exclusive(() => reportHistory(installationId, locationId, since)),
 
-    findReport: (installationId, operationKey) =>
-      exclusive(
-        () => (sql.reportByOperation.get(installationId, operationKey) as ReportRecord | undefined) ?? null,
-      ),
+    findReport: (installationId, operationKey) => exclusive(() => findReport(installationId, operationKey)),
 
-    idempotentWrite: (installationId, key, fingerprint, now, work) =>
+    idempotentWrite: ({ installationId, key, fingerprint, now }, work) =>
       exclusive(() =>
         inTransaction(async (): Promise<IdempotentOutcome> => {
           // A deletion may have run between the request's authentication and this transaction.
@@ -331,19 +413,31 @@ export function openSqliteRepository(file: string): Repository {
             if (stored.fingerprint !== fingerprint) return { kind: 'conflict' };
             return { kind: 'replay', response: { status: stored.status, body: JSON.parse(stored.body) } };
           }
-          const response = await work(session);
-          sql.insertKey.run(
-            installationId,
-            key,
-            fingerprint,
-            response.status,
-            JSON.stringify(response.body),
-            now,
-          );
+          const { completed, response } = await work(session);
+          if (completed !== null) {
+            const body = JSON.stringify(response.body);
+            sql.insertKey.run(installationId, key, fingerprint, response.status, body, now, completed);
+          }
           return { kind: 'fresh', response };
         }),
       ),
 
-    close: () => exclusive(() => void db.close()),
+    purgeKeys: (createdUpTo, limit) =>
+      exclusive(() =>
+        db.transaction(() => {
+          const ratings = sql.purgeKeys.run('rating', createdUpTo.rating, limit).changes;
+          const reports =
+            ratings < limit ? sql.purgeKeys.run('report', createdUpTo.report, limit - ratings) : null;
+          return ratings + (reports?.changes ?? 0);
+        })(),
+      ),
+
+    close: () =>
+      exclusive(() => {
+        closed = true;
+        if (wipeTimer !== undefined) clearTimeout(wipeTimer);
+        // Closing the last connection checkpoints and removes the log where no other reader holds it.
+        db.close();
+      }),
   };
 }

@@ -32,6 +32,10 @@ export function readSettings(env: Env): ServerOptions {
     throw new Error('SERVER_TLS_CERT and SERVER_TLS_KEY must be given together');
   }
   const windowSeconds = whole(env, 'SERVER_REPORT_WINDOW_SECONDS', 1);
+  const ms = (name: string) => {
+    const seconds = whole(env, name, 1);
+    return seconds === undefined ? undefined : seconds * 1000;
+  };
   return {
     host: text(env, 'SERVER_HOST'),
     port: whole(env, 'SERVER_PORT', 0),
@@ -48,6 +52,16 @@ export function readSettings(env: Env): ServerOptions {
       ratingWritesPerMinute: whole(env, 'SERVER_RATING_WRITE_LIMIT', 1),
       registrationsPerHour: whole(env, 'SERVER_REGISTRATION_LIMIT', 1),
     },
+    retention: {
+      ratingKeysMs: ms('SERVER_RATING_KEY_RETENTION_SECONDS'),
+      reportKeysMs: ms('SERVER_REPORT_KEY_RETENTION_SECONDS'),
+    },
+    timeouts: {
+      headersMs: ms('SERVER_HEADERS_TIMEOUT_SECONDS'),
+      requestMs: ms('SERVER_REQUEST_TIMEOUT_SECONDS'),
+      keepAliveMs: ms('SERVER_KEEP_ALIVE_TIMEOUT_SECONDS'),
+    },
+    maxConnections: whole(env, 'SERVER_MAX_CONNECTIONS', 1),
     requestLog: text(env, 'SERVER_REQUEST_LOG') !== '0',
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +15,12 @@ beforeAll(async () => {
   await writeFile(path.join(staticDir, 'cities.html'), '<p>cities</p>');
   await writeFile(path.join(staticDir, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
   await writeFile(path.join(root, 'secret.txt'), 'outside');
+  await writeFile(path.join(staticDir, '.env'), 'SECRET=dotfile');
+  await mkdir(path.join(staticDir, '.git'));
+  await writeFile(path.join(staticDir, '.git', 'config'), 'SECRET=git');
+  await mkdir(path.join(staticDir, 'sub'));
+  await writeFile(path.join(staticDir, 'sub', '.hidden'), 'SECRET=hidden');
+  await symlink(path.join(staticDir, '.env'), path.join(staticDir, 'link.txt'));
   server = await startTestServer({ staticDir, corsOrigin: 'http://localhost:8081' });
 });
 
@@ -41,6 +47,40 @@ test.each([
 test('API clients get the API on the same paths', async () => {
   expect((await server.request('/cities')).body).toEqual(CITY_FEED);
   expect((await server.request('/rating-summaries?locationIds=t1')).status).toBe(200);
+});
+
+test.each(['/installations/me', '/nowhere', '/toilets?cityId=1', '/cities/'])(
+  'an API client asking for %s, which the API does not answer, gets its 404, never the app page',
+  async (urlPath) => {
+    const response = await server.request(urlPath);
+    expect(response.status).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.body).toEqual({ error: { code: 'NOT_FOUND', message: expect.any(String) } });
+  },
+);
+
+test('a browser opening a path the API has no GET for still gets the app page', async () => {
+  expect((await page('/installations/me')).body).toBe('<p>index</p>');
+});
+
+describe.each([
+  ['a browser', 'text/html,application/xhtml+xml,*/*;q=0.8'],
+  ['an API client', 'application/json'],
+  ['any client', '*/*'],
+])('%s', (_client, accept) => {
+  test.each([
+    '/.env',
+    '/.git/config',
+    '/sub/.hidden',
+    '/%2eenv',
+    '/sub/%2Ehidden',
+    '/link.txt',
+    '/sub/../.env',
+  ])('never gets the dotfile behind %s', async (urlPath) => {
+    const response = await server.request(urlPath, { headers: { Accept: accept } });
+    expect(response.status).toBe(404);
+    expect(JSON.stringify(response.body)).not.toContain('SECRET');
+  });
 });
 
 test('bundles are served with a long cache life; missing assets are 404', async () => {

@@ -1,4 +1,7 @@
-/** Files of the web export; deep links without a file of their own get their route page or index.html. */
+/**
+ * Files of the web export; deep links without a file of their own get their route page or index.html. Names
+ * starting with "." (such as ".env" or ".git") are never served.
+ */
 
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -40,6 +43,13 @@ function within(root: string, file: string): boolean {
   return file === root || file.startsWith(root + path.sep);
 }
 
+function hasDotName(root: string, file: string): boolean {
+  return path
+    .relative(root, file)
+    .split(path.sep)
+    .some((name) => name.startsWith('.'));
+}
+
 function describe(root: string, file: string): StaticFile {
   const relative = path.relative(root, file).split(path.sep).join('/');
   return {
@@ -50,8 +60,17 @@ function describe(root: string, file: string): StaticFile {
   };
 }
 
-/** The file for a URL path (query already removed), or null; never a file outside `staticDir`. */
-export async function resolveStaticFile(staticDir: string, urlPath: string): Promise<StaticFile | null> {
+export type StaticLookup = {
+  /** Whether a path without a file of its own may get its route page or the app shell (browser navigations). */
+  pages: boolean;
+};
+
+/** The file for a URL path (query already removed), or null; never a file outside `staticDir` or a dotfile. */
+export async function resolveStaticFile(
+  staticDir: string,
+  urlPath: string,
+  { pages }: StaticLookup = { pages: true },
+): Promise<StaticFile | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -61,15 +80,16 @@ export async function resolveStaticFile(staticDir: string, urlPath: string): Pro
   if (decoded.includes('\0')) return null;
   const root = await realpath(staticDir);
   const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (!within(root, target)) return null;
+  if (!within(root, target) || hasDotName(root, target)) return null;
   const hasExtension = path.extname(target) !== '';
-  const candidates = [target, target + '.html', path.join(target, 'index.html')];
+  const candidates = pages ? [target, target + '.html', path.join(target, 'index.html')] : [target];
   // Missing assets stay missing; only page-like paths fall back to the app shell.
-  if (!hasExtension) candidates.push(path.join(root, 'index.html'));
+  if (pages && !hasExtension) candidates.push(path.join(root, 'index.html'));
   for (const candidate of candidates) {
     if (!(await isFile(candidate))) continue;
     const real = await realpath(candidate);
-    if (within(root, real)) return describe(root, real);
+    // A link may lead elsewhere in the folder, but not out of it nor to a dotfile.
+    if (within(root, real) && !hasDotName(root, real)) return describe(root, real);
   }
   return null;
 }

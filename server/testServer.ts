@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 
 import Database from 'better-sqlite3';
 
@@ -178,9 +179,63 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
+/**
+ * Opens a TLS connection to `url`, hands it to `talk` once it is up, and answers everything the server sent by
+ * the time it closed the connection.
+ */
+export function rawConnection(
+  url: string,
+  ca: Buffer,
+  talk: (socket: tls.TLSSocket) => void,
+): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = tls.connect({ host: '127.0.0.1', port: Number(port), ca }, () => talk(socket));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // The server may close while more is being written; what it answered before counts.
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+/** Status, headers (lower-case names) and JSON body of one raw HTTP/1.1 answer. */
+export function parseRawAnswer(text: string): TestResponse {
+  const end = text.indexOf('\r\n\r\n');
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const raw = text.slice(end + 4);
+  return {
+    status: Number(statusLine.split(' ')[1]),
+    headers,
+    body: raw === '' ? undefined : JSON.parse(raw),
+  };
+}
+
+/** Nesting of `depth` arrays around a number, as JSON text. */
+export function nestedArrays(depth: number): string {
+  return `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+}
+
 /** A valid report body; pass members to change. */
 export function reportBody(overrides: Record<string, unknown> = {}) {
   return { reasons: ['NOT_CLEAN'], comment: null, email: null, position: null, ...overrides };
+}
+
+/**
+ * Waits until `check` holds, for background work of the server (a purge, a retried checkpoint), giving up after
+ * `attempts` looks 20 ms apart; the caller then asserts the outcome.
+ */
+export async function eventually(check: () => boolean, attempts = 500): Promise<void> {
+  for (let attempt = 0; attempt < attempts && !check(); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** An injectable clock for tests. */

@@ -1,7 +1,11 @@
-/** The HTTPS key pair: given files, or a self-signed localhost certificate made once in the data folder. */
+/**
+ * The HTTPS key pair: given files, or a self-signed localhost certificate made in the data folder and made
+ * anew before it expires.
+ */
 
 import { execFile } from 'node:child_process';
-import { access, chmod, mkdir, readFile } from 'node:fs/promises';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { access, chmod, mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -9,6 +13,11 @@ const run = promisify(execFile);
 
 export type TlsFiles = { cert: string; key: string };
 export type TlsMaterial = { cert: Buffer; key: Buffer; certFile: string };
+
+/** Lifetime of a development certificate; longer ones are refused by some platforms. */
+export const CERTIFICATE_DAYS = 825;
+/** A development certificate is made anew when less than this is left of it. */
+export const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -30,7 +39,8 @@ export function trustInstructions(certFile: string): string {
   ].join('\n');
 }
 
-async function generate(certFile: string, keyFile: string): Promise<void> {
+/** Makes a self-signed localhost key pair valid for `days` from the system clock. */
+export async function generateCertificate(certFile: string, keyFile: string, days: number): Promise<void> {
   // Arguments go straight to the program, never through a shell.
   await run('openssl', [
     'req',
@@ -42,7 +52,7 @@ async function generate(certFile: string, keyFile: string): Promise<void> {
     '-nodes',
     '-sha256',
     '-days',
-    '825',
+    String(days),
     '-subj',
     '/CN=localhost',
     '-addext',
@@ -61,28 +71,70 @@ async function generate(certFile: string, keyFile: string): Promise<void> {
   await chmod(keyFile, 0o600);
 }
 
+/** Whether a stored pair must be made anew: unreadable, not matching, or expiring within `RENEW_BEFORE_MS`. */
+export function needsRenewal(cert: Buffer, key: Buffer, now: number): boolean {
+  try {
+    const certificate = new X509Certificate(cert);
+    if (!certificate.checkPrivateKey(createPrivateKey(key))) return true;
+    const validTo = Date.parse(certificate.validTo);
+    return !Number.isFinite(validTo) || validTo - now < RENEW_BEFORE_MS;
+  } catch {
+    return true;
+  }
+}
+
+export function developmentCertificateFiles(dataDir: string): TlsFiles {
+  const dir = path.join(dataDir, 'tls');
+  return { cert: path.join(dir, 'localhost-cert.pem'), key: path.join(dir, 'localhost-key.pem') };
+}
+
+async function readPair(files: TlsFiles): Promise<{ cert: Buffer; key: Buffer } | null> {
+  if (!(await exists(files.cert)) || !(await exists(files.key))) return null;
+  const [cert, key] = await Promise.all([readFile(files.cert), readFile(files.key)]);
+  return { cert, key };
+}
+
+/**
+ * The development pair of the data folder, made when it is missing or due (see `needsRenewal`); `renewed` tells
+ * whether it was made now.
+ */
+export async function developmentCertificate(
+  dataDir: string,
+  log: (line: string) => void,
+  now: number,
+): Promise<TlsMaterial & { renewed: boolean }> {
+  const files = developmentCertificateFiles(dataDir);
+  const stored = await readPair(files);
+  if (stored !== null && !needsRenewal(stored.cert, stored.key, now)) {
+    return { ...stored, certFile: files.cert, renewed: false };
+  }
+  await mkdir(path.dirname(files.cert), { recursive: true, mode: 0o700 });
+  const fresh = { cert: `${files.cert}.new`, key: `${files.key}.new` };
+  try {
+    await generateCertificate(fresh.cert, fresh.key, CERTIFICATE_DAYS);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Could not create the development certificate with openssl: ${reason}`);
+  }
+  // A stop between the two renames leaves a pair that does not match, which the next start makes anew.
+  await rename(fresh.key, files.key);
+  await rename(fresh.cert, files.cert);
+  if (stored !== null) log('The development certificate was renewed before it expired; trust the new one.');
+  log(trustInstructions(files.cert));
+  const pair = (await readPair(files)) as { cert: Buffer; key: Buffer };
+  return { ...pair, certFile: files.cert, renewed: true };
+}
+
 export async function loadTls(
   files: TlsFiles | undefined,
   dataDir: string,
   log: (line: string) => void,
+  now: number,
 ): Promise<TlsMaterial> {
   if (files !== undefined) {
     const [cert, key] = await Promise.all([readFile(files.cert), readFile(files.key)]);
     return { cert, key, certFile: files.cert };
   }
-  const dir = path.join(dataDir, 'tls');
-  const certFile = path.join(dir, 'localhost-cert.pem');
-  const keyFile = path.join(dir, 'localhost-key.pem');
-  if (!(await exists(certFile)) || !(await exists(keyFile))) {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    try {
-      await generate(certFile, keyFile);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Could not create the development certificate with openssl: ${reason}`);
-    }
-    log(trustInstructions(certFile));
-  }
-  const [cert, key] = await Promise.all([readFile(certFile), readFile(keyFile)]);
+  const { cert, key, certFile } = await developmentCertificate(dataDir, log, now);
   return { cert, key, certFile };
 }

@@ -5,10 +5,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { authenticate, type Installation } from '../auth';
-import { apiError, badRequest, retryAfterSeconds, unauthorized, type ApiResponse } from '../errors';
+import { badRequest, keyReused, retryAfterSeconds, unauthorized, type ApiResponse } from '../errors';
 import type { Feeds } from '../feeds';
+import { canonicalJson } from '../json';
 import type { WindowLimit, WindowLimiter } from '../limits';
-import type { Repository, WriteSession } from '../repository';
+import type { Repository, WriteKind, WriteResult, WriteSession } from '../repository';
 import { isIdempotencyKey } from '../validation';
 
 export type ServerContext = {
@@ -54,9 +55,19 @@ export function locationParam(request: FastifyRequest): string {
   return (request.params as { id: string }).id;
 }
 
+/** A write that was carried out: its answer is kept under its key for the retention of its kind. */
+export function completed(kind: WriteKind, response: ApiResponse): WriteResult {
+  return { completed: kind, response };
+}
+
+/** A refusal decided before anything was written: not kept, so a repeat is decided afresh. */
+export function refused(response: ApiResponse): WriteResult {
+  return { completed: null, response };
+}
+
 /**
- * The same key with the same method, path and body replays the first answer; with anything else it is refused.
- * `work` runs inside the write's transaction.
+ * The same key with the same method, path and body replays the answer of the write it completed; with anything
+ * else it is refused. `work` runs inside the write's transaction.
  */
 export async function idempotentWrite(
   context: ServerContext,
@@ -64,25 +75,20 @@ export async function idempotentWrite(
   reply: FastifyReply,
   installation: Installation,
   target: string,
-  work: (session: WriteSession, now: number) => Promise<ApiResponse>,
+  work: (session: WriteSession, now: number) => Promise<WriteResult>,
 ): Promise<ApiResponse> {
   const key = request.headers['idempotency-key'];
   if (!isIdempotencyKey(key)) return badRequest('A valid Idempotency-Key header is required');
   const fingerprint = createHash('sha256')
-    .update(`${request.method}\n${target}\n${JSON.stringify(request.body ?? null)}`)
+    .update(`${request.method}\n${target}\n${canonicalJson(request.body ?? null)}`)
     .digest('hex');
   const now = context.now();
   const outcome = await context.repository.idempotentWrite(
-    installation.id,
-    key,
-    fingerprint,
-    now,
+    { installationId: installation.id, key, fingerprint, now },
     (session) => work(session, now),
   );
   if (outcome.kind === 'gone') return unauthorized();
-  if (outcome.kind === 'conflict') {
-    return apiError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another request');
-  }
+  if (outcome.kind === 'conflict') return keyReused();
   if (outcome.kind === 'replay') reply.header('Idempotent-Replayed', 'true');
   return outcome.response;
 }

@@ -8,9 +8,11 @@ import { isLocationId, parseRatingBody } from '../validation';
 import {
   activeInstallation,
   answer,
+  completed,
   idempotentWrite,
   isResponse,
   locationParam,
+  refused,
   type ServerContext,
 } from './common';
 
@@ -30,8 +32,9 @@ function ratingBody(locationId: string, state: RatingState) {
 }
 
 /**
- * The ids of "locationIds", split on the literal "," before decoding, since each id is percent-encoded on its
- * own and may itself contain a comma. Null when the parameter is missing, repeated or malformed.
+ * The distinct ids of "locationIds" in the order of their first mention, split on the literal "," before
+ * decoding, since each id is percent-encoded on its own and may itself contain a comma. Null when the parameter
+ * is missing, repeated or malformed.
  */
 export function parseLocationIdsQuery(url: string): string[] | null {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
@@ -51,7 +54,7 @@ export function parseLocationIdsQuery(url: string): string[] | null {
     if (!isLocationId(id)) return null;
     ids.push(id);
   }
-  return ids;
+  return [...new Set(ids)];
 }
 
 function ratingTarget(locationId: string): string {
@@ -73,7 +76,7 @@ export function ratingRoutes(app: FastifyInstance, context: ServerContext): void
     '/rating-summaries',
     answer(context, async (request) => {
       const ids = parseLocationIdsQuery(request.url);
-      if (ids === null || ids.length > MAX_SUMMARY_IDS || new Set(ids).size !== ids.length) {
+      if (ids === null || ids.length > MAX_SUMMARY_IDS) {
         return badRequest(`locationIds must list 1 to ${MAX_SUMMARY_IDS} distinct location ids`);
       }
       const totals = await context.repository.ratingTotals(ids);
@@ -113,14 +116,15 @@ export function ratingRoutes(app: FastifyInstance, context: ServerContext): void
         ratingTarget(locationId),
         async (session, now) => {
           const refusal = ratingRefusal(context, locationId);
-          if (refusal !== null) return refusal;
+          if (refusal !== null) return refused(refusal);
           const blockedUntil = context.ratingWriteLimiter.take(installation.id, now);
           if (blockedUntil !== null) {
-            return timedRefusal(429, 'RATING_RATE_LIMIT', 'Too many rating changes', blockedUntil, now);
+            return refused(
+              timedRefusal(429, 'RATING_RATE_LIMIT', 'Too many rating changes', blockedUntil, now),
+            );
           }
-          return ok(
-            ratingBody(locationId, await session.setRating(installation.id, locationId, newScore, now)),
-          );
+          const state = await session.setRating(installation.id, locationId, newScore, now);
+          return completed('rating', ok(ratingBody(locationId, state)));
         },
       );
     });

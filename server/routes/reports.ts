@@ -4,16 +4,26 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { apiError, badRequest, locationNotFound, ok, timedRefusal, type ApiResponse } from '../errors';
+import {
+  apiError,
+  badRequest,
+  keyReused,
+  locationNotFound,
+  ok,
+  timedRefusal,
+  type ApiResponse,
+} from '../errors';
 import type { WindowLimit } from '../limits';
 import type { ReportHistory, ReportRecord } from '../repository';
 import { isIdempotencyKey, parseReportPayload, utcTimestamp } from '../validation';
 import {
   activeInstallation,
   answer,
+  completed,
   idempotentWrite,
   isResponse,
   locationParam,
+  refused,
   type ServerContext,
 } from './common';
 
@@ -109,14 +119,20 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       const operationKey = request.headers['idempotency-key'] as string;
       const target = `/locations/${encodeURIComponent(locationId)}/reports`;
       return idempotentWrite(context, request, reply, installation, target, async (session, now) => {
+        // The report of this key arrived once, and its kept answer has passed its retention since.
+        const earlier = await session.findReport(installation.id, operationKey);
+        if (earlier !== null) {
+          if (earlier.locationId !== locationId) return refused(keyReused());
+          return completed('report', { status: 201, body: receipt(earlier, now) });
+        }
         const flags = context.feeds.locationFlags(locationId);
-        if (flags === undefined) return locationNotFound();
+        if (flags === undefined) return refused(locationNotFound());
         const history = await session.reportHistory(installation.id, locationId, since(now));
         const block = reportBlock(flags.deactivateReports, history, context.reportLimit, now);
-        if (block !== null) return blockRefusal(block, now);
+        if (block !== null) return refused(blockRefusal(block, now));
         const report = { reportId: randomUUID(), locationId, operationKey, acceptedAt: now };
         await session.insertReport({ ...report, installationId: installation.id, payload });
-        return { status: 201, body: receipt(report, now) };
+        return completed('report', { status: 201, body: receipt(report, now) });
       });
     }),
   );
