@@ -3,6 +3,14 @@ import type { ExpoConfig } from 'expo/config';
 // The Google Maps key of the native map is a build setting, never a literal.
 const googleMapsApiKey = process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '';
 
+// The map library's own plugin: it adds its Google subspec to the Podfile, the key to Info.plist and the
+// AppDelegate, and the key to the Android manifest. Expo's built-in `ios.config.googleMapsApiKey` would
+// instead ask for a pod that this version of the library no longer ships.
+const mapsPlugin: [string, { iosGoogleMapsApiKey: string; androidGoogleMapsApiKey: string }] = [
+  'react-native-maps',
+  { iosGoogleMapsApiKey: googleMapsApiKey, androidGoogleMapsApiKey: googleMapsApiKey },
+];
+
 const config: ExpoConfig = {
   name: 'Die Zelora Zizizero',
   slug: 'zizizero',
@@ -14,7 +22,6 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'de.zizizero.app',
     supportsTablet: false,
-    config: { googleMapsApiKey },
     infoPlist: {
       NSLocationWhenInUseUsageDescription:
         'Dein Standort wird verwendet, um die nächste Zizizero zu finden und dich dorthin zu führen.',
@@ -23,7 +30,6 @@ const config: ExpoConfig = {
   android: {
     package: 'de.zizizero.app',
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#c64034' },
-    config: { googleMaps: { apiKey: googleMapsApiKey } },
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
   },
   web: {
@@ -31,7 +37,7 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/icon.png',
   },
-  plugins: ['expo-router', 'expo-secure-store'],
+  plugins: ['expo-router', 'expo-secure-store', mapsPlugin],
   experiments: { typedRoutes: false },
 };
 

@@ -45,11 +45,14 @@ export const DIRECTIONS_API_URL: string = setting(
 );
 export const DIRECTIONS_API_KEY: string = setting(process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY, '');
 
-/** Raster tiles of the web map ({z}/{x}/{y}) and the attribution their provider asks for. */
-export const MAP_TILE_URL: string = setting(
-  process.env.EXPO_PUBLIC_MAP_TILE_URL,
-  'https://tiles.example/{z}/{x}/{y}.png',
-);
+/**
+ * The web map's style. Unset: the offline base map that ships with the app, and no tile request at all.
+ * `EXPO_PUBLIC_MAP_STYLE_URL`: a full MapLibre style (a vector-tile provider's, or a self-hosted one whose
+ * sources are "pmtiles://…" archives); it wins over the raster setting. `EXPO_PUBLIC_MAP_TILE_URL`: raster tiles
+ * ({z}/{x}/{y}) drawn over the offline base map, with the attribution their provider asks for.
+ */
+export const MAP_STYLE_URL: string | undefined = optionalSetting(process.env.EXPO_PUBLIC_MAP_STYLE_URL, '');
+export const MAP_TILE_URL: string | undefined = optionalSetting(process.env.EXPO_PUBLIC_MAP_TILE_URL, '');
 export const MAP_TILE_ATTRIBUTION: string = setting(
   process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
   '© Kartendaten des Kachelanbieters',

@@ -15,7 +15,12 @@ import { transformCityData, transformToiletData, type Toilet } from '../data/pla
 import { DataStatus } from '../data/useFetchWithFallback';
 import type { Position } from '../location/locationService';
 import { computeNearToilets } from '../location/useNearToilets';
-import { createToiletClusterIndex, queryMapItems, type BoundingBox } from '../map/clustering';
+import {
+  createToiletClusterIndex,
+  queryMapItems,
+  WEB_MAP_TILE_SIZE,
+  type BoundingBox,
+} from '../map/clustering';
 
 const fallbackDir = join(__dirname, '..', 'data', 'fallback');
 const cities = transformCityData(JSON.parse(readFileSync(join(fallbackDir, 'cityData.json'), 'utf8')));
@@ -72,13 +77,13 @@ console.log(
     `median ${ms(nearMedian)} per position update (target < 2 ms)`,
 );
 
-const buildMedian = timeEach(21, 3, () => createToiletClusterIndex(toilets));
+const buildMedian = timeEach(21, 3, () => createToiletClusterIndex(toilets, WEB_MAP_TILE_SIZE));
 console.log(
   `clustering index of ${toilets.length} toilets: median build ${ms(buildMedian)} (target < 50 ms)`,
 );
 
 // A phone-sized view (420 × 734 points) at zoom 10 around the densest city.
-const index = createToiletClusterIndex(toilets);
+const index = createToiletClusterIndex(toilets, WEB_MAP_TILE_SIZE);
 const degreesPerPoint = 360 / (512 * 2 ** 10);
 const halfWidth = (420 * degreesPerPoint) / 2;
 const halfHeight = ((734 * degreesPerPoint) / 2) * Math.cos((densest.latitude * Math.PI) / 180);

@@ -15,7 +15,7 @@ import { launchBrowser, openApp } from './browser.mjs';
 import { serveFullStack } from './fullStack.mjs';
 import { E2E_ORIGIN } from './origin.mjs';
 
-const DIRECTIONS_KEY = 'AIzaSyFakeKeyForBrowserTests00000000000';
+const DIRECTIONS_KEY = 'fake-directions-key-for-browser-tests-0';
 const CITY_MARGIN_M = 1000;
 
 // The built-in data, read by the same rules as the app: decimal texts, radius in kilometres.
@@ -240,5 +240,189 @@ test('with the position refused, "Standort nicht gefunden" names the reason', as
       'Ohne Standort können bestimmte Funktionen nicht verwendet werden. Error: Location permission denied',
     )
     .waitFor();
+  await context.close();
+});
+
+/** Land and water pixels of the map as drawn, read from a screenshot in the page itself. */
+async function baseMapColours(page) {
+  const shot = (await page.getByTestId('web-map').screenshot()).toString('base64');
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    const near = (i, [r, g, b]) =>
+      Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 12;
+    let land = 0;
+    let water = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (near(i, [0xf4, 0xf1, 0xea])) land++;
+      else if (near(i, [0xa9, 0xcf, 0xe0])) water++;
+    }
+    const all = data.length / 4;
+    return { land: land / all, water: water / all };
+  }, shot);
+}
+
+const mapElements = (page) => page.locator('[data-testid="web-map"]').count();
+
+/** The nearest toilet of the home city itself, as its toilets screen lists it. */
+const HOME_TOILET = NEAR.find((entry) => entry.toilet.cityId === home.id).toilet;
+
+/** The toilets screen of `city`, stacked above the drawer, through its search hit. */
+async function openToilets(page, city) {
+  await page.getByPlaceholder('Suche eine Stadt').fill(city.name);
+  await page.getByLabel(`Toiletten in ${city.name} anzeigen`, { exact: true }).first().click();
+  await page.waitForURL((url) => url.pathname === '/toilets');
+}
+
+test('the base map draws with every outside request blocked, city names appear with zoom, no console error', async () => {
+  const { context, page, errors } = await openLocated();
+  const consoleErrors = [];
+  const outside = [];
+  page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== E2E_ORIGIN && url.protocol !== 'data:' && url.protocol !== 'blob:')
+      outside.push(url.href);
+  });
+  await page.getByRole('tab', { name: /Karte/ }).click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="web-map"]')?.dataset.basemap === 'drawn',
+  );
+  const colours = await baseMapColours(page);
+  assert.ok(colours.land > 0.2 && colours.water > 0.02, JSON.stringify(colours));
+  // The canvas, the attribution and every marker speak German; the attribution is spelt out.
+  await page.getByRole('region', { name: 'Karte' }).waitFor();
+  await page.getByText('Kartengrundlage: Natural Earth (gemeinfrei)').waitFor({ state: 'visible' });
+  assert.equal(await page.locator('[aria-label="Map marker"], [aria-label="Map"]').count(), 0);
+  // One named control per marker: nothing interactive inside another.
+  assert.equal(await page.locator('[role="button"] [role="button"], [role="button"] button').count(), 0);
+
+  // Fitting a city brings its name (and the names near it) onto the map.
+  const names = () =>
+    page
+      .locator('.maplibregl-marker[aria-hidden="true"]')
+      .evaluateAll((nodes) => nodes.map((n) => n.textContent));
+  assert.ok((await names()).length >= 5, 'names over the whole region');
+  await page.getByRole('tab', { name: /Suche/ }).click();
+  await page.getByPlaceholder('Suche eine Stadt').fill(other.name);
+  await page.getByLabel(`${other.name} auf der Karte anzeigen`, { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/map' && !url.searchParams.has('focusCityId'));
+  await page.waitForFunction((name) => {
+    const labels = [...document.querySelectorAll('.maplibregl-marker[aria-hidden="true"]')];
+    return labels.some((label) => label.textContent === name);
+  }, other.name);
+  assert.deepEqual(outside, []);
+  assert.deepEqual(consoleErrors, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('beyond zoom 12 the web map draws every toilet as its own marker', async () => {
+  const { context, page } = await openLocated();
+  await jumpToNearest(page);
+  // The focus zoom is far beyond 12; zoom out with the keyboard until just above 13.
+  const map = page.getByTestId('web-map');
+  await page.locator('.maplibregl-canvas').focus();
+  while (Number(await map.getAttribute('data-zoom')) >= 14) {
+    const zoom = await map.getAttribute('data-zoom');
+    await page.keyboard.press('-');
+    await page.waitForFunction(
+      (old) => document.querySelector('[data-testid="web-map"]').dataset.zoom !== old,
+      zoom,
+    );
+    await page.waitForTimeout(400);
+  }
+  const [west, south, east, north] = (await map.getAttribute('data-bounds')).split(',').map(Number);
+  const [w, h] = [(east - west) / 2, (north - south) / 2];
+  const expected = toilets.filter(
+    (t) =>
+      t.longitude >= west - w &&
+      t.longitude <= east + w &&
+      t.latitude >= south - h &&
+      t.latitude <= north + h,
+  ).length;
+  const zoom = Number(await map.getAttribute('data-zoom'));
+  assert.ok(zoom >= 13 && zoom < 14, `zoom ${zoom}`);
+  assert.equal(await page.getByTestId('map-cluster').count(), 0);
+  assert.equal(await page.locator('[data-testid^="toilet-marker-"]').count(), expected);
+  await context.close();
+});
+
+test('each way of opening the map leads to the one map element', async () => {
+  const { context, page } = await openLocated();
+  const goHome = async () => {
+    await page.goto(`${app.url}/`);
+    await page.getByTestId('home-screen').waitFor();
+  };
+  const ways = [
+    ['the "Karte" tab', async () => page.getByRole('tab', { name: /Karte/ }).click()],
+    ['"Zur nächsten Zizizero !"', async () => page.getByText('Zur nächsten Zizizero !').click()],
+    [
+      'a search hit’s map button',
+      async () => {
+        await page.getByPlaceholder('Suche eine Stadt').fill(other.name);
+        await page.getByLabel(`${other.name} auf der Karte anzeigen`, { exact: true }).click();
+      },
+    ],
+    [
+      'a city card’s map button',
+      async () => {
+        await page.getByText('Alle Städte anzeigen').click();
+        await page
+          .getByLabel(/ auf der Karte anzeigen$/)
+          .first()
+          .click();
+      },
+    ],
+    [
+      'the toilets screen’s map button',
+      async () => {
+        await openToilets(page, other);
+        await page.getByLabel(`${other.name} auf der Karte anzeigen`, { exact: true }).click();
+      },
+    ],
+    [
+      'a toilet card’s "Navigation"',
+      async () => {
+        await openToilets(page, home);
+        await page.getByTestId('toilets-screen').getByText(HOME_TOILET.name, { exact: true }).click();
+        await page.getByTestId('toilets-screen').getByRole('button', { name: 'Navigation' }).click();
+      },
+    ],
+  ];
+  for (const [way, open] of ways) {
+    await goHome();
+    await open();
+    await page.waitForURL((url) => url.pathname === '/map');
+    await page.locator('[data-testid="web-map"]').first().waitFor();
+    assert.equal(await mapElements(page), 1, way);
+  }
+  await context.close();
+});
+
+test('the route from a toilet card’s "Navigation" works on the one map', async () => {
+  const { context, page, errors } = await openLocated();
+  await openToilets(page, home);
+  const target = HOME_TOILET;
+  await page.getByTestId('toilets-screen').getByText(target.name, { exact: true }).click();
+  await page.getByTestId('toilets-screen').getByRole('button', { name: 'Navigation' }).click();
+  await page.waitForURL((url) => url.pathname === '/map');
+  const callout = page.locator('.maplibregl-popup');
+  await callout.getByText(target.name, { exact: true }).waitFor();
+  await callout.getByText('Zum Starten hier drücken').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Navigation' }).click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="web-map"]')?.dataset.routePoints === '3',
+  );
+  await page.getByTestId('navigation-bar').getByText(target.name).waitFor();
+  assert.equal(await mapElements(page), 1);
+  assert.deepEqual(errors, []);
   await context.close();
 });

@@ -156,3 +156,14 @@ test('another toilet gets a fresh modal', async () => {
   expect(screen.queryByRole('header', { name: 'Toilette a' })).toBeNull();
   expect(screen.getByRole('header', { name: 'Toilette b' })).not.toBe(first);
 });
+
+test('the navigation bar opens to 72 over 300 ms with a route and collapses to 0 when it ends', async () => {
+  const { update } = await renderControls();
+  const bar = () => screen.getByTestId('navigation-bar');
+  expect(bar()).toHaveStyle({ height: 0 });
+  await update({ directionsDestination: toilet('a') });
+  expect(bar()).toHaveStyle({ height: 72 });
+  await update({ directionsDestination: null });
+  expect(screen.queryByText('Toilette a')).toBeNull();
+  expect(bar()).toHaveStyle({ height: 0 });
+});

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { getDistance } from 'geolib';
@@ -7,8 +8,9 @@ import { DataContextProvider } from '../data/DataContext';
 import type { City, Toilet } from '../data/places';
 import { DataStatus } from '../data/useFetchWithFallback';
 import { fakeLocation } from '../location/fakeLocation';
-import { isStoreReviewBlocked } from '../prompt/promptState';
+import { isStoreReviewBlocked, RATING_PROMPT_STORAGE_KEY } from '../prompt/promptState';
 import { showAlert } from '../ui/alert';
+import { Colors } from '../ui/theme';
 import { fakeMaps } from './fakeNativeMaps';
 import { MapScreen } from './MapScreen';
 import { cityMapBounds } from './targets';
@@ -312,4 +314,150 @@ test('a failed directions request draws nothing and shows nothing', async () => 
   expect(alerts).not.toHaveBeenCalled();
   // The bar still names the toilet until the user closes it.
   expect(within(screen.getByTestId('navigation-bar')).getByText('Toilette a')).toBeTruthy();
+});
+
+describe('settings of the phone map', () => {
+  test('Google, the platform’s own position dot on, its button and toolbar off; marker image and route line', async () => {
+    await openMap();
+    expect(fakeMaps.mapProps()).toMatchObject({
+      provider: 'google',
+      initialRegion: { latitude: 50.859738, longitude: 10.365681, latitudeDelta: 10, longitudeDelta: 10 },
+      showsUserLocation: true,
+      showsMyLocationButton: false,
+      toolbarEnabled: false,
+    });
+    await move(USER);
+    await focusAndOpen('a');
+    expect(screen.getByTestId('toilet-marker-a').props.image).toBe(
+      require('../assets/images/toilet-marker.png'),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+    await settle();
+    expect(screen.getByTestId('walking-route').props).toMatchObject({
+      strokeWidth: 4,
+      strokeColor: Colors.light.darkRed,
+    });
+  });
+});
+
+describe('clustering on the phone, at the Google map’s own zoom (256-point tiles)', () => {
+  const WIDTH = fakeMaps.size.width;
+  /** The region around toilets "a" and "b" (500 m apart) at a zoom level of the Google map. */
+  const atZoom = (zoom: number) => {
+    const span = (WIDTH * 360) / (256 * 2 ** zoom);
+    return { ...north(550), latitudeDelta: span / 2, longitudeDelta: span };
+  };
+  const drawn = () => ({
+    clusters: screen.queryAllByTestId('map-cluster').length,
+    a: screen.queryByTestId('toilet-marker-a') !== null,
+    b: screen.queryByTestId('toilet-marker-b') !== null,
+  });
+
+  test.each([
+    [11.5, { clusters: 1, a: false, b: false }],
+    [12.8, { clusters: 1, a: false, b: false }],
+    // Beyond zoom 12 every toilet is its own marker (before, the phone grouped them up to 13).
+    [13.2, { clusters: 0, a: true, b: true }],
+    [15, { clusters: 0, a: true, b: true }],
+  ])('at zoom %d: %j', async (zoom, expected) => {
+    await openMap();
+    act(() => fakeMaps.moveCamera(atZoom(zoom)));
+    expect(drawn()).toEqual(expected);
+  });
+
+  test('while the camera moves, the markers follow it within 100 ms, before the move ends', async () => {
+    await openMap();
+    act(() => fakeMaps.moveCamera(atZoom(12.8)));
+    act(() => fakeMaps.moveCamera(atZoom(14), { ended: false }));
+    act(() => jest.advanceTimersByTime(99));
+    expect(drawn().clusters).toBe(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(drawn()).toEqual({ clusters: 0, a: true, b: true });
+  });
+});
+
+describe('the pending callout', () => {
+  const focusParams = (id: string) => act(() => router.setParams({ focusToiletId: id }));
+
+  test.each([
+    ['another toilet is focused', () => focusParams('b'), [{ kind: 'showCallout', id: 'b' }]],
+    ['a city is fitted', () => act(() => router.setParams({ focusCityId: '1' })), []],
+    [
+      'the user is focused',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Eigenen Standort anzeigen' }));
+        await settle();
+        await move(USER);
+      },
+      [],
+    ],
+  ])('is cancelled when %s', async (_, next, callouts) => {
+    await openMap();
+    await move(USER);
+    focusParams('a');
+    await settle();
+    act(() => jest.advanceTimersByTime(1000));
+    await next();
+    await settle();
+    // Both markers in view: a callout that was not cancelled would find its marker.
+    const span = (fakeMaps.size.width * 360) / (256 * 2 ** 14);
+    act(() => fakeMaps.moveCamera({ ...north(550), latitudeDelta: span, longitudeDelta: span }));
+    expect(screen.getByTestId('toilet-marker-a')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(fakeMaps.cameraCalls('showCallout')).toEqual(callouts);
+  });
+
+  test('is cancelled when the screen goes away', async () => {
+    const view = await openMap();
+    const timers = jest.spyOn(global, 'setTimeout');
+    focusParams('a');
+    await settle();
+    const calloutTimer = timers.mock.results[timers.mock.calls.findIndex(([, ms]) => ms === 2000)]?.value;
+    expect(calloutTimer).toBeDefined();
+    const cleared = jest.spyOn(global, 'clearTimeout');
+    view.unmount();
+    expect(cleared).toHaveBeenCalledWith(calloutTimer);
+  });
+});
+
+test('starting a route counts an engagement for the app rating prompt; a refused route does not', async () => {
+  await AsyncStorage.clear();
+  await openMap();
+  await move(USER);
+  await focusAndOpen('beyond');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(await AsyncStorage.getItem(RATING_PROMPT_STORAGE_KEY)).toBeNull();
+
+  await focusAndOpen('edge');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  const stored = JSON.parse((await AsyncStorage.getItem(RATING_PROMPT_STORAGE_KEY)) ?? 'null');
+  expect(stored).toMatchObject({ pendingTrigger: true, engagedSessions: 1, lastEngagementAt: Date.now() });
+});
+
+test.each([
+  ['the route is stopped', () => fireEvent.press(screen.getByRole('button', { name: 'Route beenden' }))],
+  ['a city is fitted', () => act(() => router.setParams({ focusCityId: '1' }))],
+])('a route waiting for the position is dropped when %s', async (_, drop) => {
+  await openMap();
+  await move(USER);
+  await focusAndOpen('a');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  // The location button asks for a fresh position: until it arrives there is none.
+  fireEvent.press(screen.getByRole('button', { name: 'Eigenen Standort anzeigen' }));
+  await settle();
+  await focusAndOpen('b');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+
+  drop();
+  await settle();
+  await move(USER);
+  await settle();
+  expect(screen.queryByTestId('walking-route')).toBeNull();
+  expect(within(screen.getByTestId('navigation-bar')).queryByText('Toilette b')).toBeNull();
+  // Only the first route asked the directions service.
+  expect(fetchMock).toHaveBeenCalledTimes(1);
 });

@@ -10,6 +10,7 @@ export function MapScreen() {
     mapRef,
     markerRegistry,
     toilets,
+    cities,
     userLocation,
     nearToilets,
     routeCoordinates,
@@ -29,6 +30,7 @@ export function MapScreen() {
       <ToiletMapView
         ref={mapRef}
         toilets={toilets}
+        cities={cities}
         markerRegistry={markerRegistry}
         userPosition={userLocation.data}
         routeCoordinates={routeCoordinates}

@@ -1,4 +1,4 @@
-import { memo, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapMarker } from 'react-native-maps';
 
@@ -8,6 +8,7 @@ import { ClusterBadge } from './ClusterBadge';
 import {
   clusterExpansionZoom,
   createToiletClusterIndex,
+  NATIVE_MAP_TILE_SIZE,
   queryMapItems,
   regionBoundingBox,
   regionZoom,
@@ -23,6 +24,10 @@ import {
 
 const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
 const CLUSTER_ZOOM_DURATION_MS = 300;
+/** While the camera moves, the markers follow it at this pace instead of waiting for the end of the move. */
+const MOVE_REDRAW_MS = 100;
+/** The route line's colour. */
+export const ROUTE_LINE_COLOR = Colors.light.darkRed;
 
 /** The map on the phone: the Google map with toilet markers drawn from the shared clustering. */
 export function ToiletMapView({
@@ -37,11 +42,25 @@ export function ToiletMapView({
   const mapRef = useRef<MapView>(null);
   const [region, setRegion] = useState<Region>(INITIAL_REGION);
   const [width, setWidth] = useState(0);
-  const index = useMemo(() => createToiletClusterIndex(toilets), [toilets]);
-  const items = useMemo(
-    () => queryMapItems(index, regionBoundingBox(region), regionZoom(region, width)),
-    [index, region, width],
-  );
+  const index = useMemo(() => createToiletClusterIndex(toilets, NATIVE_MAP_TILE_SIZE), [toilets]);
+  // The Google map counts its zoom in 256-point tiles.
+  const zoom = regionZoom(region, width, NATIVE_MAP_TILE_SIZE);
+  const items = useMemo(() => queryMapItems(index, regionBoundingBox(region), zoom), [index, region, zoom]);
+  const moving = useRef<{ timer?: ReturnType<typeof setTimeout>; latest?: Region }>({});
+  useEffect(() => () => clearTimeout(moving.current.timer), []);
+  const followMove = (next: Region) => {
+    moving.current.latest = next;
+    if (moving.current.timer !== undefined) return;
+    moving.current.timer = setTimeout(() => {
+      moving.current.timer = undefined;
+      if (moving.current.latest) setRegion(moving.current.latest);
+    }, MOVE_REDRAW_MS);
+  };
+  const endMove = (next: Region) => {
+    clearTimeout(moving.current.timer);
+    moving.current = {};
+    setRegion(next);
+  };
 
   useImperativeHandle(
     ref,
@@ -53,7 +72,7 @@ export function ToiletMapView({
   );
 
   const zoomIntoCluster = (clusterId: number, latitude: number, longitude: number) => {
-    const factor = 2 ** (clusterExpansionZoom(index, clusterId) - regionZoom(region, width));
+    const factor = 2 ** (clusterExpansionZoom(index, clusterId) - zoom);
     mapRef.current?.animateToRegion(
       {
         latitude,
@@ -80,7 +99,8 @@ export function ToiletMapView({
         setWidth(layout.width);
         onLayoutChange(layout.width > 0 && layout.height > 0);
       }}
-      onRegionChangeComplete={setRegion}
+      onRegionChange={followMove}
+      onRegionChangeComplete={endMove}
     >
       {items.map((item) =>
         item.kind === 'cluster' ? (
@@ -108,7 +128,7 @@ export function ToiletMapView({
           testID="walking-route"
           coordinates={[...routeCoordinates]}
           strokeWidth={ROUTE_LINE_WIDTH}
-          strokeColor={Colors.light.darkRed}
+          strokeColor={ROUTE_LINE_COLOR}
         />
       ) : null}
     </MapView>

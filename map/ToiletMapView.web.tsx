@@ -1,13 +1,14 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import {
+  addProtocol,
   LngLatBounds,
   Map as MapLibreMap,
   Marker,
   Popup,
   type GeoJSONSource,
-  type StyleSpecification,
 } from 'maplibre-gl';
+import { Protocol } from 'pmtiles';
 import {
   useEffect,
   useEffectEvent,
@@ -20,15 +21,25 @@ import {
 import { createPortal } from 'react-dom';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../config';
+import { MAP_STYLE_URL, MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../config';
 import type { Toilet } from '../data/places';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
+import { loadBaseMap } from './baseMapData';
+import {
+  BASE_MAP_BORDERS_SOURCE,
+  BASE_MAP_LAND_SOURCE,
+  drawsOfflineBaseMap,
+  webMapStyle,
+  type MapStyleSettings,
+} from './baseMapStyle';
+import { placeCityLabels } from './cityLabels';
 import { ClusterBadge } from './ClusterBadge';
 import {
   clusterExpansionZoom,
   createToiletClusterIndex,
   queryMapItems,
+  WEB_MAP_TILE_SIZE,
   type BoundingBox,
 } from './clustering';
 import {
@@ -44,28 +55,42 @@ import type { LatLng } from './targets';
 const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
 const ROUTE_SOURCE = 'walking-route';
 const CLUSTER_ZOOM_DURATION_MS = 300;
+/** While the camera moves, the markers follow it at this pace instead of waiting for the end of the move. */
+const MOVE_REDRAW_MS = 100;
 
-/**
- * Raster tiles from the tile setting over a plain background: without a reachable tile server the map
- * still shows its markers, clusters and the route. No text layers, so no glyph files are needed.
- */
-function mapStyle(): StyleSpecification {
-  return {
-    version: 8,
-    sources: {
-      tiles: {
-        type: 'raster',
-        tiles: [MAP_TILE_URL],
-        tileSize: 256,
-        maxzoom: 19,
-        attribution: MAP_TILE_ATTRIBUTION,
-      },
-    },
-    layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': '#ece8df' } },
-      { id: 'tiles', type: 'raster', source: 'tiles' },
-    ],
-  };
+const SETTINGS: MapStyleSettings = {
+  styleUrl: MAP_STYLE_URL,
+  tileUrl: MAP_TILE_URL,
+  tileAttribution: MAP_TILE_ATTRIBUTION,
+};
+const OFFLINE_BASE_MAP = drawsOfflineBaseMap(SETTINGS);
+
+/** maplibre's own texts (canvas, attribution, popup), in German. */
+const MAP_LOCALE = {
+  'Map.Title': 'Karte',
+  'Marker.Title': 'Kartenmarkierung',
+  'Popup.Close': 'Schließen',
+  'AttributionControl.ToggleAttribution': 'Quellenangaben ein- oder ausblenden',
+  'AttributionControl.MapFeedback': 'Rückmeldung zur Karte',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Strg + Mausrad zum Zoomen der Karte',
+  'CooperativeGesturesHandler.MacHelpText': '⌘ + Mausrad zum Zoomen der Karte',
+  'CooperativeGesturesHandler.MobileHelpText': 'Mit zwei Fingern die Karte bewegen',
+};
+
+// Stacking of the map's DOM layers: names under the toilets, clusters over them, the callout on top.
+const Z_LABEL = '1';
+const Z_TOILET = '2';
+const Z_CLUSTER = '3';
+const Z_USER = '4';
+const Z_CALLOUT = '5';
+
+let pmtilesRegistered = false;
+
+/** Archives of a self-hosted style are read through the "pmtiles://" protocol. */
+function registerPmtiles() {
+  if (pmtilesRegistered) return;
+  pmtilesRegistered = true;
+  addProtocol('pmtiles', new Protocol().tile);
 }
 
 function regionBounds(region: Region): LngLatBounds {
@@ -92,10 +117,28 @@ function viewportOf(map: MapLibreMap): MapViewport {
   };
 }
 
+/** The box with half its size added on every side: markers just outside the view are drawn already. */
+function withMargin([west, south, east, north]: BoundingBox): BoundingBox {
+  const width = (east - west) / 2;
+  const height = (north - south) / 2;
+  return [
+    Math.max(-180, west - width),
+    Math.max(-85, south - height),
+    Math.min(180, east + width),
+    Math.min(85, north + height),
+  ];
+}
+
+const inBox = ([west, south, east, north]: BoundingBox, point: LatLng) =>
+  point.longitude >= west && point.longitude <= east && point.latitude >= south && point.latitude <= north;
+
+const hasSize = (element: HTMLElement) => element.clientWidth > 0 && element.clientHeight > 0;
+
 /** The map in the browser: maplibre with DOM markers drawn from the shared clustering. */
 export function ToiletMapView({
   ref,
   toilets,
+  cities,
   markerRegistry,
   userPosition,
   routeCoordinates,
@@ -105,36 +148,80 @@ export function ToiletMapView({
 }: ToiletMapViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
+  // A map made while its tab is hidden has no size to fit the first view into: that waits for a size.
+  const initialFitPending = useRef(false);
   const [map, setMap] = useState<MapLibreMap | null>(null);
+  // The style's own sources (the route line) exist only once it has loaded; markers need no style.
+  const [styleLoaded, setStyleLoaded] = useState(false);
   const [view, setView] = useState<MapViewport | null>(null);
   const [callout, setCallout] = useState<Toilet | null>(null);
-  const index = useMemo(() => createToiletClusterIndex(toilets), [toilets]);
-  const items = useMemo(() => (view ? queryMapItems(index, view.box, view.zoom) : []), [index, view]);
+  const index = useMemo(() => createToiletClusterIndex(toilets, WEB_MAP_TILE_SIZE), [toilets]);
+  const items = useMemo(
+    () => (view ? queryMapItems(index, withMargin(view.box), view.zoom) : []),
+    [index, view],
+  );
+  const labels = useMemo(() => (OFFLINE_BASE_MAP ? placeCityLabels(cities) : []), [cities]);
+  const shownLabels = useMemo(
+    () =>
+      view ? labels.filter((label) => label.minZoom <= view.zoom && inBox(withMargin(view.box), label)) : [],
+    [labels, view],
+  );
   const reportReady = useEffectEvent(onReady);
 
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
+    if (SETTINGS.styleUrl) registerPmtiles();
+    initialFitPending.current = !hasSize(container);
     const instance = new MapLibreMap({
       container,
-      style: mapStyle(),
+      style: webMapStyle(SETTINGS),
       bounds: regionBounds(INITIAL_REGION),
-      attributionControl: { compact: true },
+      locale: MAP_LOCALE,
+      // Always spelt out: a folded attribution is a bare "i" that few find.
+      attributionControl: { compact: false },
       dragRotate: false,
       pitchWithRotate: false,
       touchPitch: false,
     });
     instance.touchZoomRotate.disableRotation();
     mapRef.current = instance;
+    let cancelled = false;
     // Tiles of an unreachable server fail one by one; the map goes on without them.
     instance.on('error', () => {});
+
     const showViewport = () => {
+      // A hidden map has no view; it is shown once it has a size again.
+      if (!hasSize(container)) return;
       const viewport = viewportOf(instance);
       // Lets a browser test see what the canvas shows.
       container.dataset.bounds = viewport.box.map((value) => value.toFixed(5)).join(',');
+      container.dataset.zoom = viewport.zoom.toFixed(3);
       setView(viewport);
     };
+    let moveTimer: ReturnType<typeof setTimeout> | undefined;
+    const showWhileMoving = () => {
+      if (moveTimer !== undefined) return;
+      moveTimer = setTimeout(() => {
+        moveTimer = undefined;
+        showViewport();
+      }, MOVE_REDRAW_MS);
+    };
+    instance.on('move', showWhileMoving);
     instance.on('moveend', showViewport);
+    instance.on('resize', () => {
+      if (!hasSize(container)) return;
+      if (initialFitPending.current) {
+        initialFitPending.current = false;
+        instance.fitBounds(regionBounds(INITIAL_REGION), { duration: 0 });
+      }
+      // A map made while hidden may not have drawn a frame yet: it draws now that it can be seen.
+      instance.triggerRepaint();
+      showViewport();
+    });
+    // Markers are drawn from the first view on, whether or not the style has loaded by then.
+    showViewport();
+    setMap(instance);
     instance.once('load', () => {
       instance.addSource(ROUTE_SOURCE, {
         type: 'geojson',
@@ -148,17 +235,39 @@ export function ToiletMapView({
         paint: { 'line-color': Colors.light.darkRed, 'line-width': ROUTE_LINE_WIDTH },
       });
       showViewport();
-      setMap(instance);
+      setStyleLoaded(true);
       reportReady();
+      if (!OFFLINE_BASE_MAP) return;
+      // The base map's data comes in a chunk of its own, after the map itself.
+      void loadBaseMap().then((baseMap) => {
+        if (cancelled) return;
+        (instance.getSource(BASE_MAP_LAND_SOURCE) as GeoJSONSource | undefined)?.setData(baseMap.land);
+        (instance.getSource(BASE_MAP_BORDERS_SOURCE) as GeoJSONSource | undefined)?.setData(baseMap.borders);
+        // Lets a browser test and the benchmark see when the base map is on a visible canvas.
+        const markDrawn = () => {
+          if (!hasSize(container)) return;
+          container.dataset.basemap = 'drawn';
+          instance.off('idle', markDrawn);
+        };
+        instance.on('idle', markDrawn);
+      });
     });
     return () => {
+      cancelled = true;
+      clearTimeout(moveTimer);
       mapRef.current = null;
+      setMap(null);
       instance.remove();
     };
   }, []);
 
   useEffect(() => {
-    if (!map) return;
+    // Lets a browser test and the benchmark see which toilet list the map has taken in.
+    if (containerRef.current) containerRef.current.dataset.toilets = String(toilets.length);
+  }, [toilets]);
+
+  useEffect(() => {
+    if (!map || !styleLoaded) return;
     const line = routeCoordinates ?? [];
     (map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined)?.setData({
       type: 'FeatureCollection',
@@ -178,7 +287,7 @@ export function ToiletMapView({
     });
     // Lets a browser test see the drawn route.
     map.getContainer().dataset.routePoints = String(line.length);
-  }, [map, routeCoordinates]);
+  }, [map, styleLoaded, routeCoordinates]);
 
   useImperativeHandle(
     ref,
@@ -186,6 +295,7 @@ export function ToiletMapView({
       fitToCoordinates: (coordinates, { edgePadding, animated }) => {
         const bounds = new LngLatBounds();
         for (const point of coordinates) bounds.extend([point.longitude, point.latitude]);
+        initialFitPending.current = false;
         // `essential`: the screen decides about reduced motion itself.
         mapRef.current?.fitBounds(bounds, { padding: edgePadding, animate: animated, essential: true });
       },
@@ -193,6 +303,7 @@ export function ToiletMapView({
         const instance = mapRef.current;
         const camera = instance?.cameraForBounds(regionBounds(region));
         if (!instance || !camera) return;
+        initialFitPending.current = false;
         instance.easeTo({ center: camera.center, zoom: camera.zoom, duration: durationMs, essential: true });
       },
     }),
@@ -221,9 +332,18 @@ export function ToiletMapView({
     >
       <div ref={containerRef} data-testid="web-map" style={{ position: 'absolute', inset: 0 }} />
       {map
+        ? shownLabels.map((label) => (
+            <DomMarker key={`city-${label.id}`} map={map} point={label} zIndex={Z_LABEL} decorative>
+              <StyledText bold style={styles.cityLabel}>
+                {label.name}
+              </StyledText>
+            </DomMarker>
+          ))
+        : null}
+      {map
         ? items.map((item) =>
             item.kind === 'cluster' ? (
-              <DomMarker key={`cluster-${item.id}`} map={map} point={item}>
+              <DomMarker key={`cluster-${item.id}`} map={map} point={item} zIndex={Z_CLUSTER}>
                 <Pressable
                   testID="map-cluster"
                   accessibilityRole="button"
@@ -262,7 +382,7 @@ export function ToiletMapView({
         </DomPopup>
       ) : null}
       {map && userPosition ? (
-        <DomMarker map={map} point={userPosition}>
+        <DomMarker map={map} point={userPosition} zIndex={Z_USER}>
           <View
             testID="user-location-marker"
             accessible
@@ -292,7 +412,7 @@ function ToiletMarker({ map, toilet, markerRegistry, onOpen }: ToiletMarkerProps
     };
   }, [markerRegistry, toilet.id]);
   return (
-    <DomMarker map={map} point={toilet} anchor="bottom">
+    <DomMarker map={map} point={toilet} anchor="bottom" zIndex={Z_TOILET}>
       <Pressable
         testID={`toilet-marker-${toilet.id}`}
         accessibilityRole="button"
@@ -309,19 +429,33 @@ type DomMarkerProps = {
   map: MapLibreMap;
   point: LatLng;
   anchor?: 'center' | 'bottom';
+  zIndex: string;
+  /** Not for screen readers and not in the way of the pointer: a name on the map. */
+  decorative?: boolean;
   children: ReactNode;
 };
 
-/** A maplibre marker whose element holds React content. */
-function DomMarker({ map, point, anchor = 'center', children }: DomMarkerProps) {
+/**
+ * A maplibre marker whose element holds React content. maplibre names its element "Map marker" and makes it
+ * a button; the content is the one named control (or nothing for a screen reader), so both are taken back.
+ */
+function DomMarker({ map, point, anchor = 'center', zIndex, decorative = false, children }: DomMarkerProps) {
   const [element] = useState(() => document.createElement('div'));
   const { latitude, longitude } = point;
   useEffect(() => {
     const marker = new Marker({ element, anchor }).setLngLat([longitude, latitude]).addTo(map);
+    const node = marker.getElement();
+    node.removeAttribute('role');
+    node.removeAttribute('aria-label');
+    node.style.zIndex = zIndex;
+    if (decorative) {
+      node.setAttribute('aria-hidden', 'true');
+      node.style.pointerEvents = 'none';
+    }
     return () => {
       marker.remove();
     };
-  }, [map, element, anchor, latitude, longitude]);
+  }, [map, element, anchor, latitude, longitude, zIndex, decorative]);
   return createPortal(children, element);
 }
 
@@ -337,6 +471,8 @@ function DomPopup({ map, point, onClose, children }: DomPopupProps) {
       .setLngLat([longitude, latitude])
       .setDOMContent(element)
       .addTo(map);
+    const popupElement = popup.getElement();
+    if (popupElement) popupElement.style.zIndex = Z_CALLOUT;
     const closed = () => close();
     popup.on('close', closed);
     return () => {
@@ -352,6 +488,13 @@ const styles = StyleSheet.create({
   markerImage: { width: 30, height: 40 },
   calloutTitle: { fontSize: 15, color: Colors.light.text },
   calloutText: { fontSize: 13, color: Colors.light.darkRed, paddingTop: 4 },
+  cityLabel: {
+    fontSize: 13,
+    color: '#3b3f44',
+    textShadowColor: 'rgba(255, 255, 255, 0.95)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
   userDot: {
     width: 18,
     height: 18,

@@ -1,5 +1,6 @@
 // Test double of react-native-maps, installed by jest.setup.ts: plain views that record every camera
-// call in `fakeMaps.calls` and move their region as the real map would.
+// call in `fakeMaps.calls` and move their region as the real map would. The map's own props, each marker's
+// and each line's are kept as given, so that tests can read the settings the screen chose.
 import { useEffect, useImperativeHandle, type ReactNode, type Ref } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -16,6 +17,7 @@ type MapProps = {
   children?: ReactNode;
   onMapReady?: () => void;
   onLayout?: (event: LayoutChangeEvent) => void;
+  onRegionChange?: (region: Region) => void;
   onRegionChangeComplete?: (region: Region) => void;
   [prop: string]: unknown;
 };
@@ -34,6 +36,15 @@ export const fakeMaps = {
   },
   cameraCalls(kind?: CameraCall['kind']) {
     return fakeMaps.calls.filter((call) => kind === undefined || call.kind === kind);
+  },
+  /** The props of the mounted map, without its children. */
+  mapProps(): Omit<MapProps, 'children' | 'ref'> | undefined {
+    return live.props;
+  },
+  /** The user moves the camera: region changes while moving, then the end of the move. */
+  moveCamera(region: Region, { ended = true }: { ended?: boolean } = {}) {
+    live.props?.onRegionChange?.(region);
+    if (ended) live.props?.onRegionChangeComplete?.(region);
   },
   /** Reports the layout and the ready event of the mounted map. */
   makeReady() {
@@ -82,6 +93,7 @@ function MapView({ ref, children, ...props }: MapProps) {
 type MarkerProps = {
   ref?: Ref<unknown>;
   identifier?: string;
+  image?: unknown;
   testID?: string;
   title?: string;
   description?: string;
@@ -94,6 +106,7 @@ type MarkerProps = {
 function Marker({
   ref,
   identifier,
+  image,
   testID,
   title,
   description,
@@ -107,7 +120,7 @@ function Marker({
     hideCallout: () => {},
   }));
   return (
-    <View testID={testID} accessibilityLabel={accessibilityLabel}>
+    <View testID={testID} accessibilityLabel={accessibilityLabel} {...{ image }}>
       <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress}>
         {children}
       </Pressable>
@@ -121,8 +134,16 @@ function Marker({
   );
 }
 
-function Polyline({ testID, coordinates }: { testID?: string; coordinates: LatLng[] }) {
-  return <View testID={testID} accessibilityLabel={`${coordinates.length} Punkte`} />;
+type PolylineProps = { testID?: string; coordinates: LatLng[]; strokeWidth?: number; strokeColor?: string };
+
+function Polyline({ testID, coordinates, strokeWidth, strokeColor }: PolylineProps) {
+  return (
+    <View
+      testID={testID}
+      accessibilityLabel={`${coordinates.length} Punkte`}
+      {...{ strokeWidth, strokeColor }}
+    />
+  );
 }
 
 export const fakeReactNativeMaps = {

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 
-import type { Toilet } from '../data/places';
+import type { City, Toilet } from '../data/places';
 import type { Position } from '../location/locationService';
 import type { LatLng } from './targets';
 
@@ -23,6 +23,8 @@ export type MarkerRegistry = Map<string, MarkerHandle>;
 export type ToiletMapViewProps = {
   ref?: Ref<MapViewHandle>;
   toilets: readonly Toilet[];
+  /** The cities, whose names the web's offline base map shows; the phone's map has its own names. */
+  cities: readonly City[];
   markerRegistry: MarkerRegistry;
   /** The user's position, drawn by the map itself where the platform does not. */
   userPosition: Position | null;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContextData } from '../data/DataContext';
-import type { Toilet } from '../data/places';
+import type { City, Toilet } from '../data/places';
 import { DataStatus } from '../data/useFetchWithFallback';
 import { triggerDistanceAlert, triggerNoUserLocationAlert } from '../location/alerts';
 import type { Position } from '../location/locationService';
@@ -36,6 +36,7 @@ const NEUTRAL_RESET: Partial<MapRouteParams> = {
 type WalkingRoute = { origin: Position; destination: Toilet };
 
 const NO_TOILETS: readonly Toilet[] = [];
+const NO_CITIES: readonly City[] = [];
 
 /**
  * The map screen's state and operations: the user's position, the near list, the walking route, the
@@ -214,6 +215,7 @@ export function useMapScreen() {
     mapRef,
     markerRegistry,
     toilets: toilets.data ?? NO_TOILETS,
+    cities: cities.data ?? NO_CITIES,
     userLocation,
     nearToilets,
     routeCoordinates,

@@ -31,3 +31,20 @@ test.each([
   expect(Object.keys(pushed).sort()).toEqual(Object.keys(params).sort());
   expect(pushed).toEqual(params);
 });
+
+test.each([
+  { stacked: true, expected: 'dismissTo' },
+  { stacked: false, expected: 'push' },
+])(
+  'routerPushMaps from a screen stacked above the map: $stacked → $expected, with the same target',
+  ({ stacked, expected }) => {
+    const router = { push: jest.fn(), dismissTo: jest.fn(), canDismiss: jest.fn(() => stacked) };
+    routerPushMaps(router, { focusToiletId: '1004' });
+    const href = {
+      pathname: '/(drawer)/map',
+      params: { focusNextToilet: 'false', focusUser: 'false', focusToiletId: '1004' },
+    };
+    expect(router[expected as 'push' | 'dismissTo']).toHaveBeenCalledWith(href);
+    expect(router.push.mock.calls.length + router.dismissTo.mock.calls.length).toBe(1);
+  },
+);
