@@ -116,10 +116,8 @@ test('rate a toilet on its card, see it in the info modal and after a reload, ch
   await modal.getByText('4,0 · 1 Bewertung').waitFor();
   await modal.getByRole('button', { name: 'Schließen' }).click();
 
-  // A reload of the toilets screen: the summary now comes from the backend alone.
-  await page.goBack();
-  await page.waitForURL(toiletsUrl);
-  await page.reload();
+  // A fresh load of the toilets screen (the map tab replaced it): the summary now comes from the backend alone.
+  await page.goto(toiletsUrl);
   await page.getByTestId('toilets-screen').waitFor({ state: 'visible' });
   const reloadedTrigger = page.getByRole('button', { name: `Weitere Aktionen: ${name}`, exact: true });
   const reloadedCard = cardOf(page, reloadedTrigger);
