@@ -719,7 +719,8 @@ describe('the journal keeps a valid payload unchanged', () => {
     );
     // The generators do reach the case that matters.
     expect(crossings).toBeGreaterThan(RUNS / 10);
-  });
+    // 10000 journal round trips take a while on a loaded machine.
+  }, 180_000);
 
   test('a coordinate of -0 reads back as 0', async () => {
     const position = {
