@@ -333,7 +333,15 @@ export function ToiletMapView({
       <div ref={containerRef} data-testid="web-map" style={{ position: 'absolute', inset: 0 }} />
       {map
         ? shownLabels.map((label) => (
-            <DomMarker key={`city-${label.id}`} map={map} point={label} zIndex={Z_LABEL} decorative>
+            // Below the point: the pins stand above their places and the user's dot sits on them.
+            <DomMarker
+              key={`city-${label.id}`}
+              map={map}
+              point={label}
+              anchor="top"
+              zIndex={Z_LABEL}
+              decorative
+            >
               <StyledText bold style={styles.cityLabel}>
                 {label.name}
               </StyledText>
@@ -428,7 +436,7 @@ function ToiletMarker({ map, toilet, markerRegistry, onOpen }: ToiletMarkerProps
 type DomMarkerProps = {
   map: MapLibreMap;
   point: LatLng;
-  anchor?: 'center' | 'bottom';
+  anchor?: 'center' | 'bottom' | 'top';
   zIndex: string;
   /** Not for screen readers and not in the way of the pointer: a name on the map. */
   decorative?: boolean;
@@ -489,6 +497,7 @@ const styles = StyleSheet.create({
   calloutTitle: { fontSize: 15, color: Colors.light.text },
   calloutText: { fontSize: 13, color: Colors.light.darkRed, paddingTop: 4 },
   cityLabel: {
+    marginTop: 10,
     fontSize: 13,
     color: '#3b3f44',
     textShadowColor: 'rgba(255, 255, 255, 0.95)',
