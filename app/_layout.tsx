@@ -16,9 +16,12 @@ import { DataStatus, useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { AlertHost } from '../ui/alert';
-import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
+import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight, stackHeaderOptions } from '../ui/header';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { Colors, Style } from '../ui/theme';
+
+// A screen opened directly (a deep link, a reload) still has the tabs below it, and so a way back to them.
+export const unstable_settings = { initialRouteName: '(drawer)' };
 
 // Stable inputs: a new object would end the loader and start another.
 const CITY_OPTIONS = { restore: restoreCityCache, legacyUrl: LEGACY_CITY_DATA_URL };
@@ -70,6 +73,7 @@ function RootStack() {
         headerBackButtonDisplayMode: 'minimal',
         headerTitleAlign: 'center',
         contentStyle: content,
+        ...stackHeaderOptions(),
       }}
     >
       <Stack.Screen name="(drawer)" options={{ headerShown: false, contentStyle: { paddingBottom: 0 } }} />

@@ -68,7 +68,7 @@ test('the drawer\'s "App bewerten" closes the drawer and opens the store listing
       return null;
     };
   });
-  await page.getByLabel('Show navigation menu').click();
+  await page.getByLabel('Menü öffnen').click();
   const entry = page.getByRole('button', { name: 'App bewerten', exact: true });
   await entry.click();
   await page.waitForFunction(() => window.__opened.length > 0);

@@ -27,7 +27,6 @@ const POSITION = { latitude: Number(city.lat), longitude: Number(city.lng) };
 const TIME_ZONE = 'Europe/Berlin';
 const CONTEXT = {
   viewport: { width: 390, height: 844 },
-  permissions: ['geolocation'],
   geolocation: POSITION,
   timezoneId: TIME_ZONE,
   locale: 'de-DE',
@@ -53,6 +52,11 @@ async function openToilets() {
   const path = `/toilets?id=${encodeURIComponent(city.oid)}&name=${encodeURIComponent(city.ort)}`;
   const opened = await openApp(app.browser, app.server.url, path, CONTEXT);
   await opened.page.getByTestId('toilets-screen').waitFor({ state: 'visible' });
+  // The map tab lies below, and with the position granted from the start it would watch it. Chromium's
+  // emulated position never answers a one-off request while a watch runs, so the page gets the position
+  // only once the map has found it refused.
+  await opened.page.waitForTimeout(500);
+  await opened.context.grantPermissions(['geolocation']);
   return opened;
 }
 

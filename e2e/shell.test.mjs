@@ -41,7 +41,7 @@ test('each drawer entry navigates to its screen and back', async () => {
       const box = item?.getBoundingClientRect();
       return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
     }, name);
-  await page.getByLabel('Show navigation menu').click();
+  await page.getByLabel('Menü öffnen').click();
   for (const [label, path, screen] of entries) {
     // The drawer stays open behind a pushed screen, so after going back the next entry is at hand.
     await drawerAtRest(label);
@@ -77,7 +77,7 @@ test('switching between "Karte" and "Suche" keeps the same map screen', async ()
 test('a deep link to /cities loads that screen with its header', async () => {
   const { context, page, errors } = await openApp(app.browser, app.server.url, '/cities');
   await page.getByTestId('cities-screen').waitFor({ state: 'visible' });
-  await page.getByText('Städte').waitFor();
+  await page.getByText('Städte', { exact: true }).waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,7 +7,8 @@ import type { City } from '../data/places';
 import { triggerNoRegisteredToiletsAlert } from '../location/alerts';
 import { cityMapBounds } from '../map/targets';
 import { StyledText } from '../ui/StyledText';
-import { Colors, SCHEME_GRADIENT_CARD, Style } from '../ui/theme';
+import { CardGradient } from '../ui/CardGradient';
+import { Colors, Style } from '../ui/theme';
 import { MapLinkButton } from './MapLinkButton';
 import { routerPushToilets } from './navigation';
 import { CARD_FRAME } from './cardStyles';
@@ -26,7 +26,7 @@ export const CityCard = memo(function CityCard({ city }: CityCardProps) {
 
   return (
     <View style={styles.card}>
-      <LinearGradient {...SCHEME_GRADIENT_CARD} style={styles.gradient}>
+      <CardGradient style={styles.gradient} testID="card-gradient">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Toiletten in ${city.name} anzeigen`}
@@ -46,7 +46,7 @@ export const CityCard = memo(function CityCard({ city }: CityCardProps) {
           accessibilityLabel={`${city.name} auf der Karte anzeigen`}
           disabled={cityMapBounds(city) === undefined}
         />
-      </LinearGradient>
+      </CardGradient>
     </View>
   );
 });

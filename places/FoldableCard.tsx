@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { SCHEME_GRADIENT_CARD, Style } from '../ui/theme';
+import { CardGradient } from '../ui/CardGradient';
+import { Style } from '../ui/theme';
 import { CARD_FRAME } from './cardStyles';
 
 export const FOLD_DURATION_MS = 300;
@@ -43,7 +43,7 @@ export function FoldableCard({ header, headerActions, content, footer }: Foldabl
 
   return (
     <View style={styles.card}>
-      <LinearGradient {...SCHEME_GRADIENT_CARD} style={styles.gradient}>
+      <CardGradient style={styles.gradient} testID="card-gradient">
         <View style={styles.headerRow}>
           <Pressable
             accessibilityRole="button"
@@ -72,7 +72,7 @@ export function FoldableCard({ header, headerActions, content, footer }: Foldabl
             {footer}
           </View>
         </Animated.View>
-      </LinearGradient>
+      </CardGradient>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { TextButton } from '../ui/buttons';
@@ -14,6 +14,16 @@ const LOGO = require('../assets/images/logo.png');
 export function HomeScreen() {
   const router = useRouter();
   const [isKeyboardVisible, setKeyboardVisible] = useState(false);
+  const allCities = useRef<View>(null);
+  // Set when the Tab key leaves the search forward: the next stop is then "Alle Städte anzeigen", which the
+  // search had hidden while it was open.
+  const focusAllCities = useRef(false);
+
+  useEffect(() => {
+    if (isKeyboardVisible || !focusAllCities.current) return;
+    focusAllCities.current = false;
+    (allCities.current as { focus?: () => void } | null)?.focus?.();
+  }, [isKeyboardVisible]);
 
   return (
     <LinearGradient
@@ -29,9 +39,13 @@ export function HomeScreen() {
           isKeyboardVisible={isKeyboardVisible}
           onFocus={() => setKeyboardVisible(true)}
           onBlur={() => setKeyboardVisible(false)}
+          onLeaveForward={() => {
+            focusAllCities.current = true;
+          }}
         />
         {isKeyboardVisible ? null : (
           <TextButton
+            ref={allCities}
             title="Alle Städte anzeigen"
             icon="location-city"
             color={Colors.light.background}
@@ -46,7 +60,8 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center' },
-  resting: { justifyContent: 'space-evenly' },
+  // The padding keeps the lowest control clear of the tab bar where the screen is short.
+  resting: { justifyContent: 'space-evenly', paddingVertical: 16 },
   searching: { justifyContent: 'flex-start', paddingTop: 40 },
   // Full width with its own aspect, but it gives way on short screens.
   logo: { width: '100%', aspectRatio: 1, flexShrink: 1 },

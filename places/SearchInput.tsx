@@ -10,7 +10,7 @@ import { Colors, Style } from '../ui/theme';
 import { MapLinkButton } from './MapLinkButton';
 import { routerPushToilets, type PushRouter } from './navigation';
 import { useFilterdCities } from './useFilterdCities';
-import { dismissKeyboard, keepFieldFocus, searchFocusProps } from './webFocus';
+import { dismissKeyboard, keepFieldFocus, searchFocusProps, type SearchKeyState } from './webFocus';
 
 export const HOME_SEARCH_LIMIT = 10;
 
@@ -18,15 +18,19 @@ export type SearchInputProps = {
   isKeyboardVisible: boolean;
   onFocus?: () => void;
   onBlur?: () => void;
+  /** The Tab key has taken the focus forward out of the search (web only). */
+  onLeaveForward?: () => void;
 };
 
 /** The home screen's city search: the field and, while it has the keyboard, the best hits below it. */
-export function SearchInput({ isKeyboardVisible, onFocus, onBlur }: SearchInputProps) {
+export function SearchInput({ isKeyboardVisible, onFocus, onBlur, onLeaveForward }: SearchInputProps) {
   const router = useRouter();
   const [query, setQuery] = useState('');
   const cities = useFilterdCities(query, { limit: HOME_SEARCH_LIMIT });
   const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
-  const focusProps = searchFocusProps({ onFocus, onBlur });
+  // One record for the field's life: a key press is remembered until the focus change that it causes.
+  const [keys] = useState<SearchKeyState>(() => ({ tabForward: false }));
+  const focusProps = searchFocusProps({ onFocus, onBlur, onLeaveForward }, keys);
 
   // Hiding the keyboard (e.g. with the back gesture) ends the search, so the home screen returns to rest.
   useEffect(() => {

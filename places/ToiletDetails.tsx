@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -109,5 +110,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
   },
-  linkText: { flex: 1, fontSize: 14, lineHeight: 20, textDecorationLine: 'underline' },
+  linkText: {
+    flex: 1,
+    fontSize: 14,
+    lineHeight: 20,
+    textDecorationLine: 'underline',
+    // A browser breaks a long address only at its hyphens and slashes; the column must hold it anyway.
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : null),
+  },
 });

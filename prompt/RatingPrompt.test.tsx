@@ -296,7 +296,7 @@ describe('the drawer entry "App bewerten"', () => {
   ])('%s: the drawer closes and the store opens', async (_, storageFails, status) => {
     await seedTwoSessions();
     const view = await renderShell();
-    fireEvent.press(screen.getByLabelText('Show navigation menu'));
+    fireEvent.press(screen.getByLabelText('Menü öffnen'));
     await settle();
     expect(drawerStatus(view)).toBe('open');
 

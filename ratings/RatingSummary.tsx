@@ -54,7 +54,8 @@ export function RatingSummary({
     label = text;
     body = (
       <View style={styles.row}>
-        {waiting ? <ActivityIndicator color={color} /> : null}
+        {/* The text beside it says what is loading; the spinner alone would be a nameless progress bar. */}
+        {waiting ? <ActivityIndicator color={color} aria-hidden /> : null}
         <StyledText style={textStyle}>{text}</StyledText>
       </View>
     );

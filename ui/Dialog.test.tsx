@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Modal, Text } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, Text } from 'react-native';
 
 import { Dialog, DIALOG_BACKDROP_TEST_ID, type DialogProps } from './Dialog';
 
@@ -73,6 +73,52 @@ test('the backdrop is hidden from the screen reader and the card is a modal regi
   while (card && !card.props.accessibilityViewIsModal) card = card.parent;
   expect(card?.props).toMatchObject({ accessibilityViewIsModal: true, 'aria-modal': true });
   expect(within(card!).getByText('Inhalt')).toBeOnTheScreen();
+});
+
+describe('on web', () => {
+  let platform: jest.ReplaceProperty<typeof Platform.OS>;
+  beforeEach(() => {
+    platform = jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => platform.restore());
+
+  // There the modal window is the element with the dialog role: it needs the name, and the card no second
+  // aria-modal without a role of its own.
+  test.each([
+    { title: 'Standort melden', name: 'Standort melden' },
+    { title: undefined, name: undefined },
+  ])(
+    'the modal window is named by the title ($title) and the card is no stray modal',
+    async ({ title, name }) => {
+      await renderDialog({ title });
+
+      expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(name);
+      let card = screen.getByText('Inhalt').parent;
+      while (card && !card.props.accessibilityViewIsModal) card = card.parent;
+      expect(card?.props['aria-modal']).toBeUndefined();
+    },
+  );
+
+  test('a dialog under a newer one is inert until the newer one closes', async () => {
+    function Two({ second }: { second: boolean }) {
+      return (
+        <>
+          <Dialog visible title="Standort melden" />
+          <Dialog visible={second} title="Meldung verwerfen?" />
+        </>
+      );
+    }
+    const inert = () => screen.UNSAFE_getAllByType(Modal).map((modal) => modal.props.inert === true);
+    const view = render(<Two second={false} />);
+    await act(async () => {});
+    expect(inert()).toEqual([false, false]);
+
+    view.rerender(<Two second />);
+    expect(inert()).toEqual([true, false]);
+
+    view.rerender(<Two second={false} />);
+    expect(inert()).toEqual([false, false]);
+  });
 });
 
 describe('focus on close', () => {

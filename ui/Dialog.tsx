@@ -1,4 +1,12 @@
-import { useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Keyboard,
   Modal,
@@ -40,6 +48,38 @@ const EDGE_GAP = 16;
 const RETURN_FOCUS_DELAY_MS = 300;
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
+// The dialogs shown on web, oldest first. A dialog that opens over another (an alert over an editor) is the
+// only modal one: the one below keeps the browser's dialog attributes but loses its role, so it is made inert.
+let shownDialogs: readonly symbol[] = [];
+const shownListeners = new Set<() => void>();
+
+function setShownDialogs(next: readonly symbol[]): void {
+  shownDialogs = next;
+  for (const listener of [...shownListeners]) listener();
+}
+
+function subscribeShownDialogs(listener: () => void): () => void {
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+}
+
+const getShownDialogs = () => shownDialogs;
+
+/** Whether a dialog shown later lies over this one (web only). */
+function useCoveredOnWeb(visible: boolean): boolean {
+  const [id] = useState(() => Symbol('dialog'));
+  const shown = useSyncExternalStore(subscribeShownDialogs, getShownDialogs, getShownDialogs);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible) return;
+    setShownDialogs([...shownDialogs, id]);
+    return () => setShownDialogs(shownDialogs.filter((entry) => entry !== id));
+  }, [visible, id]);
+  const index = shown.indexOf(id);
+  return index !== -1 && index < shown.length - 1;
+}
+
 export function Dialog({
   visible,
   onRequestClose,
@@ -57,6 +97,7 @@ export function Dialog({
   // Works without a provider too (tests, previews): then there are no insets to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const headingRef = useRef<View>(null);
+  const covered = useCoveredOnWeb(visible);
 
   const wasVisible = useRef(visible);
   useEffect(() => {
@@ -72,6 +113,12 @@ export function Dialog({
   const top = insets.top + EDGE_GAP;
   const bottom = insets.bottom + EDGE_GAP + keyboardHeight;
   const maxCardHeight = Math.max(0, window.height - top - bottom);
+  // On web the modal window itself is the dialog element: it is named by the title, and an aria-modal on
+  // the card inside it would be a stray one.
+  const web = Platform.OS === 'web';
+  const windowName = web && title ? { 'aria-label': title } : null;
+  const windowInert = web && covered ? { inert: true } : null;
+  const cardModal = web ? null : { 'aria-modal': true };
 
   return (
     <Modal
@@ -83,6 +130,8 @@ export function Dialog({
       onRequestClose={requestClose}
       onShow={() => moveAccessibilityFocus(headingRef.current)}
       onDismiss={onDismiss}
+      {...windowName}
+      {...windowInert}
     >
       <View style={[styles.window, { paddingTop: top, paddingBottom: bottom }]}>
         <Pressable
@@ -98,7 +147,7 @@ export function Dialog({
         />
         <View
           accessibilityViewIsModal
-          aria-modal
+          {...cardModal}
           style={[styles.card, { width: cardWidth, maxHeight: maxCardHeight }]}
         >
           <ScrollView

@@ -36,6 +36,17 @@ describe.each([
     expect(button).toHaveStyle({ opacity: 0.5 });
   });
 
+  test('a button whose caller reports it disabled ignores presses as well', () => {
+    const onPress = jest.fn();
+    render(<Button title="Senden" accessibilityState={{ disabled: true }} onPress={onPress} />);
+
+    const button = screen.getByRole('button', { name: 'Senden' });
+    fireEvent.press(button);
+
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+  });
+
   test('an enabled button passes its press on and is neither disabled nor busy', () => {
     const onPress = jest.fn();
     render(<Button title="Senden" onPress={onPress} accessibilityLabel="Meldung senden" />);

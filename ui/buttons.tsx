@@ -98,10 +98,11 @@ function ActionButton({
   ...rest
 }: ButtonProps & { variant: Variant }) {
   const isDisabled = !!disabled;
-  const blocked = isDisabled || loading;
+  // A button that tells the screen reader it is disabled must also act so.
+  const blocked = isDisabled || loading || !!accessibilityState?.disabled;
   const state = {
     ...accessibilityState,
-    disabled: blocked || !!accessibilityState?.disabled,
+    disabled: blocked,
     busy: loading || !!accessibilityState?.busy,
   };
   const colors: ViewStyle = {
@@ -112,8 +113,7 @@ function ActionButton({
   return (
     <Pressable
       {...rest}
-      // Left unset when not blocked so that a disabled flag in the caller's state is not overwritten.
-      disabled={blocked || undefined}
+      disabled={blocked}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityRole}
       accessibilityState={state}
@@ -130,7 +130,8 @@ function ActionButton({
       {children ?? (
         <>
           {loading ? (
-            <ActivityIndicator color={variant.content} />
+            // The button itself reports busy: the spinner would only be a nameless progress bar.
+            <ActivityIndicator color={variant.content} aria-hidden />
           ) : icon ? (
             <MaterialIcons name={icon} size={24} color={variant.content} />
           ) : null}

@@ -1,7 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackHeaderItemProps, NativeStackNavigationOptions } from 'expo-router';
+import {
+  useNavigation,
+  type NativeStackHeaderItemProps,
+  type NativeStackNavigationOptions,
+} from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import type { MaterialIconName } from './buttons';
 import { StyledText } from './StyledText';
@@ -80,6 +85,46 @@ export function plainHeaderRight(
     ],
   };
 }
+
+export const BACK_LABEL = 'Zurück';
+
+/** The web header's back arrow, named in German (the default name is English and shows the route's name). */
+function WebBackButton({ tintColor, href }: { tintColor?: ColorValue; href?: string }) {
+  const navigation = useNavigation();
+  return (
+    <HeaderBackButton
+      tintColor={tintColor}
+      href={href}
+      displayMode="minimal"
+      accessibilityLabel={BACK_LABEL}
+      onPress={() => navigation.goBack()}
+    />
+  );
+}
+
+/**
+ * Options of every stack screen for the way back. Native headers name their back arrow by the back title; the
+ * web header gets an arrow of ours. On web the header also lays its three parts out so that the title gives way
+ * to the trailing items, which never shrink and keep a gap to the screen's edge.
+ */
+export function stackHeaderOptions(): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return { headerBackTitle: BACK_LABEL };
+  const webLayout = {
+    headerTitleContainerStyle: { flexShrink: 1 },
+    headerLeftContainerStyle: { minWidth: 'auto' },
+    headerRightContainerStyle: { minWidth: 'auto', paddingEnd: HEADER_EDGE_GAP },
+  };
+  return {
+    headerBackTitle: BACK_LABEL,
+    headerLeft: ({ canGoBack, tintColor, href }) =>
+      canGoBack ? <WebBackButton tintColor={tintColor} href={href} /> : null,
+    // The web header reads these; the native stack's options do not declare them.
+    ...(webLayout as object),
+  };
+}
+
+/** Space between a header's trailing items and the screen's right edge. */
+export const HEADER_EDGE_GAP = 16;
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
