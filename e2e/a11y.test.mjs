@@ -346,6 +346,28 @@ test('Tab on the home screen: the menu button first, then the search, "Alle Stä
   await context.close();
 });
 
+test('Tab on "Suche" never enters the hidden map tab, and on "Karte" never the hidden search', async () => {
+  const { context, page } = await open('/', PHONE);
+  await page.getByTestId('home-screen').waitFor();
+  await settle(page);
+  const insideOf = (testId) =>
+    page.evaluate(
+      (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false,
+      testId,
+    );
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    assert.equal(await insideOf('map-screen'), false, `stop ${i + 1} is in the hidden map`);
+  }
+  await page.getByRole('tab', { name: 'Karte', exact: true }).click();
+  await page.getByTestId('map-screen').waitFor({ state: 'visible' });
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    assert.equal(await insideOf('home-screen'), false, `stop ${i + 1} is in the hidden search`);
+  }
+  await context.close();
+});
+
 test('the drawer takes the focus when it opens with Enter and gives it back when it closes', async () => {
   const { context, page } = await open('/', PHONE);
   await page.getByTestId('home-screen').waitFor();

@@ -1,3 +1,10 @@
 import { HomeScreen } from '../../../places/HomeScreen';
+import { TabContent } from '../../../ui/TabContent';
 
-export default HomeScreen;
+export default function Search() {
+  return (
+    <TabContent>
+      <HomeScreen />
+    </TabContent>
+  );
+}

@@ -1,5 +1,10 @@
 import { MapScreen } from '../../../map/MapScreen';
+import { TabContent } from '../../../ui/TabContent';
 
 export default function Maps() {
-  return <MapScreen />;
+  return (
+    <TabContent>
+      <MapScreen />
+    </TabContent>
+  );
 }
