@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { PullDownContainer, pullDownDragHeight, pullDownOpenAfterRelease } from './PullDownContainer';
 
@@ -55,6 +55,12 @@ describe('the handle', () => {
 
   const isOpen = (handle: Awaited<ReturnType<typeof renderPanel>>) =>
     handle.props.accessibilityState.expanded;
+
+  test('the handle has a backing of its own, so markers under it do not show through its text', async () => {
+    const handle = await renderPanel();
+    const { backgroundColor } = StyleSheet.flatten(handle.props.style);
+    expect(backgroundColor).toMatch(/^rgba\(255, 255, 255, 0\.[89]\d*\)$/);
+  });
 
   test('a slow drag of 48 leaves it closed, one of 49 opens it; the handle text follows', async () => {
     const handle = await renderPanel();

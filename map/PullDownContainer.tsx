@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { StyledText } from '../ui/StyledText';
-import { Colors } from '../ui/theme';
+import { Colors, Style } from '../ui/theme';
 
 export const PULL_DOWN_ANIMATION_MS = 300;
 /** A touch on the handle shorter than this is a tap. */
@@ -131,6 +131,14 @@ export function PullDownContainer({
 const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   content: { alignSelf: 'stretch', overflow: 'hidden' },
-  handle: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 4 },
+  // A light backing keeps the handle readable over markers and clusters.
+  handle: {
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    borderBottomLeftRadius: Style.borderRadius,
+    borderBottomRightRadius: Style.borderRadius,
+  },
   handleText: { fontSize: 14, marginTop: -12 },
 });
