@@ -1,12 +1,12 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
 import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
 import type { NearToilet } from '../location/useNearToilets';
 import { ToiletCardEquipment } from '../places/ToiletDetails';
+import { CardGradient } from '../ui/CardGradient';
 import { StyledText } from '../ui/StyledText';
-import { Colors, SCHEME_GRADIENT_CARD } from '../ui/theme';
+import { Colors } from '../ui/theme';
 import { PullDownContainer } from './PullDownContainer';
 
 export const NEAR_STRIP_OPEN_HEIGHT = 96;
@@ -61,7 +61,7 @@ export function NearToiletCard({ toilet, distance, onPress }: NearToiletCardProp
       onPress={onPress}
       style={styles.card}
     >
-      <LinearGradient {...SCHEME_GRADIENT_CARD} style={styles.cardFill}>
+      <CardGradient style={styles.cardFill}>
         <View style={styles.cardTop}>
           <ToiletCardEquipment equipment={toilet.equipment} iconColor={Colors.light.background} />
           <StyledText bold numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
@@ -71,7 +71,7 @@ export function NearToiletCard({ toilet, distance, onPress }: NearToiletCardProp
         <StyledText bold style={styles.distance}>
           {distanceText(distance)}
         </StyledText>
-      </LinearGradient>
+      </CardGradient>
     </Pressable>
   );
 }
