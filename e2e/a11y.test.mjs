@@ -168,12 +168,35 @@ const SCREENS = [
       await page.getByRole('dialog', { name: 'Bewertungen und Zuordnung löschen?' }).waitFor();
     },
   },
+  {
+    name: 'map tab',
+    path: '/map',
+    exclude: [],
+    ready: async (page) => {
+      await page.getByTestId('map-screen').waitFor({ state: 'visible' });
+      await page
+        .getByRole('button', { name: /^\d+ Toiletten$/ })
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: "map's toilet info modal",
+    path: toiletsPath(BERLIN),
+    exclude: [],
+    ready: async (page) => {
+      const trigger = page.getByRole('button', { name: /^Weitere Aktionen: / }).first();
+      const name = (await trigger.getAttribute('aria-label')).slice('Weitere Aktionen: '.length);
+      await page.getByText(name, { exact: true }).first().click();
+      await page.getByText('Navigation', { exact: true }).first().click();
+      const callout = page.locator('.maplibregl-popup');
+      await callout.getByText('Zum Starten hier drücken').click();
+      await page.getByRole('dialog', { name }).waitFor();
+    },
+  },
 ];
 
-// Left for the map's own check.
-const NOT_YET_CHECKED = ['map tab', "map's toilet info modal"];
-
-// The map tab stays attached behind "Suche"; its parts are the map's own check, like the tab itself.
+// The map tab stays attached behind the other screens; it is checked as a screen of its own.
 const MAP_PARTS = ['[data-testid="map-screen"]'];
 
 const slug = (text) => text.replace(/[^A-Za-z0-9äöüß]+/g, '-').replace(/^-|-$/g, '');
@@ -192,7 +215,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       try {
         await screen.ready(page);
         await settle(page);
-        const result = await checkPage(page, { exclude: MAP_PARTS });
+        const result = await checkPage(page, { exclude: screen.exclude ?? MAP_PARTS });
         lines.push(describeResult(screen.name, viewport, result));
         if (result.failing.length) failures.push({ screen: screen.name, failing: result.failing });
         if (errors.length) failures.push({ screen: screen.name, errors: errors.map(String) });
@@ -206,8 +229,6 @@ for (const viewport of [PHONE, DESKTOP]) {
         await context.close();
       }
     }
-    for (const name of NOT_YET_CHECKED)
-      lines.push(`axe ---- ${viewport.width}×${viewport.height} ${name}: not yet checked`);
     for (const line of lines) t.diagnostic(line);
     assert.deepEqual(failures, []);
   });

@@ -394,6 +394,8 @@ export function ToiletMapView({
           <View
             testID="user-location-marker"
             accessible
+            // A named picture: a name alone on a plain element is not read.
+            accessibilityRole="image"
             accessibilityLabel="Ihr Standort"
             style={styles.userDot}
           />
