@@ -1,7 +1,13 @@
-// `npm run bench:server`: the local backend in a second process, loaded with autocannon over HTTPS on loopback.
-// Prints requests per second and p99 latency for rating writes, summary reads of 100 ids, report posts and
-// refused writes; then the size of the idempotency table after the run, and after a restart with a retention of
-// one second has let the background purge remove every kept answer.
+// `npm run bench:server`: the local backend in child processes, loaded with autocannon over HTTPS on loopback.
+// First rating writes per second and p99 at 32 and 256 connections, side by side: SQLite with one process,
+// PostgreSQL with one and with three processes (autocannon spreads its connections over them). Then, for each
+// engine with one process: requests per second and p99 latency for rating writes, summary reads of 100 ids,
+// report posts and refused writes; the size of the idempotency table after the run, and after a restart with a
+// retention of one second has let the background purge remove every kept answer.
+//
+// BENCH_ENGINES: "sqlite,postgres" (default), or one of them. PostgreSQL is a temporary cluster of its own
+// (server/testPostgres.ts, durable default settings) unless BENCH_DATABASE_URL names a server on which the
+// benchmark may create and drop databases of its own.
 
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -13,12 +19,20 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const COMPARED_CONNECTIONS = [32, 256];
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
 const LOCATIONS = 5000;
 const INSTALLATIONS = 100;
+
+for (const engine of ENGINES) {
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`BENCH_ENGINES names "${engine}"`);
+}
 
 async function writeFeeds(dir) {
   const cities = [
@@ -83,6 +97,83 @@ function startServerProcess(dir, env = {}) {
   });
 }
 
+async function stop(server) {
+  server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+/** PostgreSQL databases for the runs: in a temporary cluster, or on the server of BENCH_DATABASE_URL. */
+async function postgresDatabases() {
+  const external = process.env.BENCH_DATABASE_URL;
+  if (external === undefined || external === '') {
+    const { startPostgres } = await tsImport('../server/testPostgres.ts', import.meta.url);
+    // The server's own defaults: every commit is flushed to disk before it is answered.
+    const cluster = await startPostgres({ settings: {} });
+    return {
+      create: () => cluster.createDatabase(),
+      drop: async () => undefined,
+      stop: () => cluster.stop(),
+    };
+  }
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: external });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    create: async () => {
+      const name = `bench_${randomBytes(6).toString('hex')}`;
+      await admin(`CREATE DATABASE ${name}`);
+      const url = new URL(external);
+      url.pathname = `/${name}`;
+      return url.href;
+    },
+    drop: (url) => admin(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`),
+    stop: async () => undefined,
+  };
+}
+
+/** `count` server processes on a fresh database of `engine`, sharing the first one's certificate. */
+async function startGroup(engine, count, databases) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-server-'));
+  await writeFeeds(dir);
+  const databaseUrl = engine === 'postgres' ? await databases.create() : undefined;
+  const env = databaseUrl === undefined ? {} : { SERVER_DATABASE_URL: databaseUrl };
+  const servers = [await startServerProcess(dir, env)];
+  const tls = {
+    SERVER_TLS_CERT: servers[0].certFile,
+    SERVER_TLS_KEY: path.join(path.dirname(servers[0].certFile), 'localhost-key.pem'),
+  };
+  servers.push(
+    ...(await Promise.all(
+      Array.from({ length: count - 1 }, () => startServerProcess(dir, { ...env, ...tls })),
+    )),
+  );
+  const group = {
+    dir,
+    engine,
+    env,
+    databaseUrl,
+    servers,
+    urls: servers.map((server) => server.url),
+    ca: await readFile(servers[0].certFile),
+    stopServers: async () => {
+      await Promise.all(group.servers.map(stop));
+      group.servers = [];
+    },
+    close: async () => {
+      await group.stopServers();
+      if (databaseUrl !== undefined) await databases.drop(databaseUrl);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return group;
+}
+
 function post(url, ca, urlPath, body) {
   return new Promise((resolve, reject) => {
     const request = https.request(
@@ -104,6 +195,20 @@ function post(url, ca, urlPath, body) {
   });
 }
 
+async function registerIdentities(group) {
+  const identities = Array.from({ length: INSTALLATIONS }, () => ({
+    id: randomUUID(),
+    credential: randomBytes(32).toString('hex'),
+  }));
+  for (const identity of identities) {
+    await post(group.urls[0], group.ca, '/installations', {
+      installationId: identity.id,
+      credential: identity.credential,
+    });
+  }
+  return identities;
+}
+
 function authHeaders(identity) {
   return {
     'Content-Type': 'application/json',
@@ -114,10 +219,11 @@ function authHeaders(identity) {
   };
 }
 
-async function load(name, url, ca, request) {
+async function load(name, urls, ca, request, connections = CONNECTIONS) {
   const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
+    // Connections are spread over the URLs in turn.
+    url: urls.length === 1 ? urls[0] : urls,
+    connections,
     duration: DURATION_S,
     tlsOptions: { ca },
     requests: [request],
@@ -135,9 +241,43 @@ async function load(name, url, ca, request) {
   return line;
 }
 
-/** Rows and bytes of the kept answers (table and index pages), and the size of the database file. */
-async function keyTable(dir) {
-  const file = path.join(dir, 'data', 'backend.sqlite');
+function ratingWrites(identities) {
+  let ratings = 0;
+  return {
+    method: 'PUT',
+    setupRequest: (request) => {
+      const n = (ratings += 1);
+      return {
+        ...request,
+        path: `/locations/loc-${n % LOCATIONS}/rating`,
+        headers: authHeaders(identities[n % INSTALLATIONS]),
+        body: JSON.stringify({ score: 1 + (n % 5) }),
+      };
+    },
+  };
+}
+
+/** Rows and bytes of the kept answers (table and index pages), and the size of the database. */
+async function keyTable(group) {
+  if (group.engine === 'postgres') {
+    const client = new pg.Client({ connectionString: group.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query(
+        `SELECT (SELECT COUNT(*) FROM idempotency_keys)::int AS rows,
+           pg_total_relation_size('idempotency_keys')::float8 AS bytes,
+           pg_database_size(current_database())::float8 AS file`,
+      );
+      return {
+        rows: rows[0].rows,
+        'table kB': Math.round(rows[0].bytes / 1024),
+        'file kB': Math.round(rows[0].file / 1024),
+      };
+    } finally {
+      await client.end();
+    }
+  }
+  const file = path.join(group.dir, 'data', 'backend.sqlite');
   const db = new Database(file, { readonly: true });
   try {
     const { rows } = db.prepare('SELECT COUNT(*) AS rows FROM idempotency_keys').get();
@@ -156,52 +296,71 @@ async function keyTable(dir) {
   }
 }
 
-async function stop(server) {
-  server.child.kill('SIGTERM');
-  await server.exited;
-}
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function main() {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-server-'));
-  let server;
-  try {
-    await writeFeeds(dir);
-    server = await startServerProcess(dir);
-    const { url } = server;
-    const ca = await readFile(server.certFile);
-    const identities = Array.from({ length: INSTALLATIONS }, () => ({
-      id: randomUUID(),
-      credential: randomBytes(32).toString('hex'),
-    }));
-    for (const identity of identities) {
-      await post(url, ca, '/installations', { installationId: identity.id, credential: identity.credential });
-    }
+const label = (engine, count) => `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} × ${count}`;
 
-    let ratings = 0;
-    await load('rating PUT (fresh Idempotency-Key)', url, ca, {
-      method: 'PUT',
-      setupRequest: (request) => {
-        const n = (ratings += 1);
-        return {
-          ...request,
-          path: `/locations/loc-${n % LOCATIONS}/rating`,
-          headers: authHeaders(identities[n % INSTALLATIONS]),
-          body: JSON.stringify({ score: 1 + (n % 5) }),
-        };
-      },
-    });
+/** Rating writes at 32 and 256 connections, each setup on a fresh database. */
+async function compare(databases) {
+  const setups = ENGINES.flatMap((engine) =>
+    engine === 'sqlite'
+      ? [['sqlite', 1]]
+      : [
+          ['postgres', 1],
+          ['postgres', 3],
+        ],
+  );
+  const figures = [];
+  for (const [engine, count] of setups) {
+    const group = await startGroup(engine, count, databases);
+    try {
+      const identities = await registerIdentities(group);
+      for (const connections of COMPARED_CONNECTIONS) {
+        const line = await load(
+          `rating PUT, ${label(engine, count)}, ${connections} connections`,
+          group.urls,
+          group.ca,
+          ratingWrites(identities),
+          connections,
+        );
+        figures.push({ setup: label(engine, count), connections, ...line });
+      }
+    } finally {
+      await group.close();
+    }
+  }
+  const table = {};
+  for (const connections of COMPARED_CONNECTIONS) {
+    for (const measure of ['requests/s', 'p99 ms']) {
+      const row = {};
+      for (const figure of figures.filter((entry) => entry.connections === connections)) {
+        row[figure.setup] = figure[measure];
+      }
+      table[`${connections} conn., ${measure === 'requests/s' ? 'writes/s' : 'p99 ms'}`] = row;
+    }
+  }
+  console.log('\nRating writes side by side');
+  console.table(table);
+}
+
+/** The scenarios of one engine with one process, then the purge after a restart. */
+async function details(engine, databases) {
+  console.log(`\n${label(engine, 1)}: scenarios`);
+  const group = await startGroup(engine, 1, databases);
+  try {
+    const { urls, ca } = group;
+    const identities = await registerIdentities(group);
+    await load('rating PUT (fresh Idempotency-Key)', urls, ca, ratingWrites(identities));
 
     const ids = Array.from({ length: 100 }, (_, n) => `loc-${n * 7}`).join(',');
-    await load('rating summaries, 100 ids', url, ca, {
+    await load('rating summaries, 100 ids', urls, ca, {
       method: 'GET',
       path: `/rating-summaries?locationIds=${ids}`,
       headers: { Accept: 'application/json' },
     });
 
     let reports = 0;
-    await load('report POST (fresh Idempotency-Key)', url, ca, {
+    await load('report POST (fresh Idempotency-Key)', urls, ca, {
       method: 'POST',
       setupRequest: (request) => {
         // Each installation reports each location once, so no post meets the 7-day cooldown.
@@ -218,9 +377,9 @@ async function main() {
     // Refusals decided before the write are not kept, however many fresh keys come. The writes still under way
     // when a load ends are let finish first.
     await sleep(500);
-    const beforeRefusals = (await keyTable(dir)).rows;
+    const beforeRefusals = (await keyTable(group)).rows;
     let refusals = 0;
-    await load('rating PUT refused: unknown location (fresh Idempotency-Key)', url, ca, {
+    await load('rating PUT refused: unknown location (fresh Idempotency-Key)', urls, ca, {
       method: 'PUT',
       setupRequest: (request) => {
         const n = (refusals += 1);
@@ -233,7 +392,7 @@ async function main() {
       },
     });
     await sleep(500);
-    const afterRun = await keyTable(dir);
+    const afterRun = await keyTable(group);
     console.log(
       JSON.stringify({
         'idempotency keys': 'after the run',
@@ -243,28 +402,39 @@ async function main() {
     );
 
     // A restart with a retention of one second lets the purge take every kept answer in its small batches.
-    await stop(server);
-    server = undefined;
+    await group.stopServers();
     await sleep(1100);
     const purgeStart = Date.now();
-    server = await startServerProcess(dir, {
-      SERVER_RATING_KEY_RETENTION_SECONDS: '1',
-      SERVER_REPORT_KEY_RETENTION_SECONDS: '1',
-    });
+    group.servers = [
+      await startServerProcess(group.dir, {
+        ...group.env,
+        SERVER_RATING_KEY_RETENTION_SECONDS: '1',
+        SERVER_REPORT_KEY_RETENTION_SECONDS: '1',
+      }),
+    ];
     const restartedAt = Date.now();
-    while ((await keyTable(dir)).rows > 0 && Date.now() - purgeStart < 300000) await sleep(50);
+    while ((await keyTable(group)).rows > 0 && Date.now() - purgeStart < 300000) await sleep(50);
     const purgedAt = Date.now();
     console.log(
       JSON.stringify({
         'idempotency keys': 'after the purge',
-        ...(await keyTable(dir)),
+        ...(await keyTable(group)),
         'purge s (after the restart)': Number(((purgedAt - restartedAt) / 1000).toFixed(2)),
         'rows/s': Math.round(afterRun.rows / Math.max(0.001, (purgedAt - restartedAt) / 1000)),
       }),
     );
   } finally {
-    if (server) await stop(server);
-    await rm(dir, { recursive: true, force: true });
+    await group.close();
+  }
+}
+
+async function main() {
+  const databases = ENGINES.includes('postgres') ? await postgresDatabases() : undefined;
+  try {
+    await compare(databases);
+    for (const engine of ENGINES) await details(engine, databases);
+  } finally {
+    await databases?.stop();
   }
 }
 

@@ -17,8 +17,7 @@ import { repeat, type Repeating } from './background';
 import { apiError, type ApiResponse } from './errors';
 import { loadFeeds } from './feeds';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
-import { createWindowLimiter } from './limits';
-import { openSqliteRepository, type Repository } from './repository';
+import { openPostgresRepository, openSqliteRepository, type Repository } from './repository';
 import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
 import { ratingRoutes } from './routes/ratings';
@@ -47,6 +46,7 @@ export const DEFAULTS = {
   requestTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   maxConnections: 512,
+  databasePoolSize: 10,
   purgeIntervalMs: 60 * 1000,
   purgeBatchSize: 500,
   certificateCheckIntervalMs: 12 * 60 * 60 * 1000,
@@ -54,6 +54,10 @@ export const DEFAULTS = {
 
 export type ServerOptions = {
   host?: string;
+  /** A "postgres://…" URL: the data lives in that PostgreSQL database instead of SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process opens at most. */
+  databasePoolSize?: number;
   /** 0 picks a free port. */
   port?: number;
   dataDir?: string;
@@ -264,7 +268,9 @@ function startPurge(
   // Small batches, each its own short transaction, so requests wait at most for one of them.
   const purge = async () => {
     const at = now();
-    return (await repository.purgeKeys({ rating: at - ratingMs, report: at - reportMs }, batch)) === batch;
+    const keys = await repository.purgeKeys({ rating: at - ratingMs, report: at - reportMs }, batch);
+    const counters = await repository.purgeCounters(at, batch);
+    return keys === batch || counters === batch;
   };
   return repeat(
     purge,
@@ -297,7 +303,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.toiletFeedFile ?? DEFAULTS.toiletFeedFile,
   );
   const limits = options.limits ?? {};
-  const repository = openSqliteRepository(path.join(dataDir, 'backend.sqlite'));
+  const repository =
+    options.databaseUrl === undefined
+      ? openSqliteRepository(path.join(dataDir, 'backend.sqlite'))
+      : await openPostgresRepository({
+          url: options.databaseUrl,
+          poolSize: options.databasePoolSize ?? DEFAULTS.databasePoolSize,
+          log,
+        });
   const context: ServerContext = {
     repository,
     feeds,
@@ -306,14 +319,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       max: limits.reportsPerWindow ?? DEFAULTS.reportsPerWindow,
       windowMs: limits.reportWindowMs ?? DEFAULTS.reportWindowMs,
     },
-    ratingWriteLimiter: createWindowLimiter({
+    ratingWriteLimit: {
       max: limits.ratingWritesPerMinute ?? DEFAULTS.ratingWritesPerMinute,
       windowMs: 60 * 1000,
-    }),
-    registrationLimiter: createWindowLimiter({
+    },
+    registrationLimit: {
       max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour,
       windowMs: 60 * 60 * 1000,
-    }),
+    },
   };
 
   const app = Fastify({

@@ -1,27 +1,11 @@
-/** In-memory fixed-window counters for the cheap limits (registrations per address, rating writes per installation). */
+/** Fixed-window limits whose counters live in the database, so every server process counts against the same ones. */
 
 export type WindowLimit = { max: number; windowMs: number };
 
-export type WindowLimiter = {
-  /** Counts one use of `name`; answers null when allowed, else the instant the window ends. */
-  take(name: string, now: number): number | null;
-};
+/** One counter: `name` says what it counts for whom ("rating:{installation id}"). */
+export type CounterLimit = WindowLimit & { name: string };
 
-export function createWindowLimiter({ max, windowMs }: WindowLimit): WindowLimiter {
-  let window = -1;
-  let counts = new Map<string, number>();
-  return {
-    take(name, now) {
-      const current = Math.floor(now / windowMs);
-      if (current !== window) {
-        // All names share the window, so the whole map can go when it ends.
-        window = current;
-        counts = new Map();
-      }
-      const used = counts.get(name) ?? 0;
-      if (used >= max) return (current + 1) * windowMs;
-      counts.set(name, used + 1);
-      return null;
-    },
-  };
+/** The end of the fixed window that holds `now`; all counters of one length share their windows. */
+export function windowEnd(now: number, windowMs: number): number {
+  return (Math.floor(now / windowMs) + 1) * windowMs;
 }

@@ -4,136 +4,245 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { MIGRATIONS, openSqliteRepository, type Repository, type WriteKind } from './repository';
+import {
+  MIGRATIONS,
+  openPostgresRepository,
+  openSqliteRepository,
+  type Repository,
+  type WriteKind,
+} from './repository';
+import { describeEngines, testDatabase, testEngines, type Engine } from './testServer';
 
-let dir: string;
-let repository: Repository;
-
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'repository-test-'));
-  repository = openSqliteRepository(path.join(dir, 'backend.sqlite'));
-});
-
-afterEach(async () => {
-  await repository.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-test('a write whose installation was deleted after its authentication does nothing', async () => {
-  const id = 'c0ffee00-1111-4222-8333-444455556666';
-  await repository.registerInstallation(id, 'a'.repeat(64), 1);
-  await repository.deleteInstallation(id, 'a'.repeat(64), 2);
-  const work = jest.fn(async () => ({ completed: 'rating' as const, response: { status: 200, body: {} } }));
-
-  await expect(
-    repository.idempotentWrite({ installationId: id, key: 'key', fingerprint: 'print', now: 3 }, work),
-  ).resolves.toEqual({ kind: 'gone' });
-  expect(work).not.toHaveBeenCalled();
-  expect(await repository.findCredential(id)).toEqual({ credentialHash: 'a'.repeat(64), deleted: true });
-});
-
-test.each([
-  ['a new database', false],
-  ['a database whose files were made readable by everyone', true],
-])('%s: the database and its write-ahead files are readable by the owner alone', async (_name, widened) => {
-  const file = path.join(dir, 'other.sqlite');
-  if (widened) {
-    await writeFile(file, '');
-    await chmod(file, 0o644);
+/** An empty database of `engine` with plain statement access, and the repository opened on it. */
+async function emptyDatabase(engine: Engine) {
+  if (engine === 'postgres') {
+    const database = await testDatabase();
+    return {
+      exec: async (sql: string) => void (await database.rows(sql)),
+      rows: database.rows,
+      open: () => openPostgresRepository({ url: database.url, poolSize: 4, log: () => undefined }),
+      close: () => database.close(),
+    };
   }
-  const other = openSqliteRepository(file);
-  try {
-    await other.registerInstallation('c0ffee00-1111-4222-8333-444455556666', 'a'.repeat(64), 1);
-    for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-      expect(((await stat(name)).mode & 0o777).toString(8)).toBe('600');
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'repository-test-'));
+  const file = path.join(dir, 'backend.sqlite');
+  const withDb = <T>(run: (db: Database.Database) => T) => {
+    const db = new Database(file);
+    try {
+      return run(db);
+    } finally {
+      db.close();
     }
-  } finally {
-    await other.close();
-  }
-});
+  };
+  return {
+    exec: async (sql: string) => withDb((db) => void db.exec(sql)),
+    rows: async (sql: string, ...params: unknown[]) => withDb((db) => db.prepare(sql).all(...params)),
+    open: async () => openSqliteRepository(file),
+    close: () => rm(dir, { recursive: true, force: true }),
+  };
+}
 
 const ID = 'c0ffee00-1111-4222-8333-444455556666';
 
-async function keep(key: string, kind: WriteKind, now: number) {
-  await repository.idempotentWrite({ installationId: ID, key, fingerprint: key, now }, async () => ({
-    completed: kind,
-    response: { status: kind === 'report' ? 201 : 200, body: {} },
-  }));
-}
+describeEngines((engine) => {
+  let database: Awaited<ReturnType<typeof emptyDatabase>>;
+  let repository: Repository;
 
-test('the purge removes expired answers of each kind in batches of at most the given size', async () => {
-  await repository.registerInstallation(ID, 'a'.repeat(64), 0);
-  for (const [key, kind, now] of [
-    ['r1', 'rating', 10],
-    ['r2', 'rating', 20],
-    ['r3', 'rating', 30],
-    ['r4', 'rating', 40],
-    ['p1', 'report', 10],
-    ['p2', 'report', 40],
-  ] as const) {
-    await keep(key, kind, now);
+  beforeEach(async () => {
+    database = await emptyDatabase(engine);
+    repository = await database.open();
+  });
+
+  afterEach(async () => {
+    await repository.close();
+    await database.close();
+  });
+
+  test('a write whose installation was deleted after its authentication does nothing', async () => {
+    await repository.registerInstallation(ID, 'a'.repeat(64), 1);
+    await repository.deleteInstallation(ID, 'a'.repeat(64), 2);
+    const work = jest.fn(async () => ({ completed: 'rating' as const, response: { status: 200, body: {} } }));
+
+    await expect(
+      repository.idempotentWrite({ installationId: ID, key: 'key', fingerprint: 'print', now: 3 }, work),
+    ).resolves.toEqual({ kind: 'gone' });
+    expect(work).not.toHaveBeenCalled();
+    expect(await repository.findCredential(ID)).toEqual({ credentialHash: 'a'.repeat(64), deleted: true });
+  });
+
+  async function keep(key: string, kind: WriteKind, now: number) {
+    await repository.idempotentWrite({ installationId: ID, key, fingerprint: key, now }, async () => ({
+      completed: kind,
+      response: { status: kind === 'report' ? 201 : 200, body: {} },
+    }));
   }
-  const cutoffs = { rating: 30, report: 10 };
-  const batches = [];
-  for (
-    let batch = await repository.purgeKeys(cutoffs, 2);
-    batch > 0;
-    batch = await repository.purgeKeys(cutoffs, 2)
-  ) {
-    batches.push(batch);
+
+  test('the purge removes expired answers of each kind in batches of at most the given size', async () => {
+    await repository.registerInstallation(ID, 'a'.repeat(64), 0);
+    for (const [key, kind, now] of [
+      ['r1', 'rating', 10],
+      ['r2', 'rating', 20],
+      ['r3', 'rating', 30],
+      ['r4', 'rating', 40],
+      ['p1', 'report', 10],
+      ['p2', 'report', 40],
+    ] as const) {
+      await keep(key, kind, now);
+    }
+    const cutoffs = { rating: 30, report: 10 };
+    const batches = [];
+    for (
+      let batch = await repository.purgeKeys(cutoffs, 2);
+      batch > 0;
+      batch = await repository.purgeKeys(cutoffs, 2)
+    ) {
+      batches.push(batch);
+    }
+    expect(batches).toEqual([2, 2]);
+    const left = await repository.idempotentWrite(
+      { installationId: ID, key: 'r4', fingerprint: 'r4', now: 50 },
+      async () => ({ completed: null, response: { status: 500, body: {} } }),
+    );
+    expect(left).toMatchObject({ kind: 'replay' });
+    for (const key of ['r1', 'r3', 'p1']) {
+      const work = jest.fn(async () => ({ completed: null, response: { status: 409, body: {} } }));
+      await repository.idempotentWrite({ installationId: ID, key, fingerprint: key, now: 50 }, work);
+      expect(work).toHaveBeenCalled();
+    }
+  });
+
+  /** Takes the counter of `limit` at each instant inside a write of its own; answers null or the window end. */
+  async function takeAll(limit: { name: string; max: number; windowMs: number }, instants: number[]) {
+    const answers: (number | null)[] = [];
+    for (const [n, now] of instants.entries()) {
+      await repository.idempotentWrite(
+        { installationId: ID, key: `k${n}`, fingerprint: 'f', now },
+        async (session) => {
+          answers.push(await session.takeLimit(limit, now));
+          return { completed: null, response: { status: 200, body: {} } };
+        },
+      );
+    }
+    return answers;
   }
-  expect(batches).toEqual([2, 2]);
-  const left = await repository.idempotentWrite(
-    { installationId: ID, key: 'r4', fingerprint: 'r4', now: 50 },
-    async () => ({ completed: null, response: { status: 500, body: {} } }),
-  );
-  expect(left).toMatchObject({ kind: 'replay' });
-  for (const key of ['r1', 'r3', 'p1']) {
-    const work = jest.fn(async () => ({ completed: null, response: { status: 409, body: {} } }));
-    await repository.idempotentWrite({ installationId: ID, key, fingerprint: key, now: 50 }, work);
-    expect(work).toHaveBeenCalled();
-  }
+
+  test.each<[string, number[], (number | null)[]]>([
+    ['up to the maximum in one window, then its end', [1000, 1100, 1999, 1500], [null, null, 2000, 2000]],
+    ['afresh in the next window', [1000, 1100, 2000, 2500, 2600], [null, null, null, null, 3000]],
+    // A process whose clock lags behind counts into the window another one has begun.
+    ['into a window already begun by a clock ahead', [2000, 1900, 1950], [null, null, 3000]],
+  ])('a limit counter of 2 per second counts %s', async (_name, instants, expected) => {
+    await repository.registerInstallation(ID, 'a'.repeat(64), 0);
+    expect(await takeAll({ name: 'rating:x', max: 2, windowMs: 1000 }, instants)).toEqual(expected);
+  });
+
+  test('only a new identity counts against the registration limit; ended windows are purged', async () => {
+    const limit = { name: 'registration:a', max: 1, windowMs: 1000 };
+    const other = 'c0ffee00-1111-4222-8333-444455556667';
+    expect(await repository.registerInstallation(ID, 'a'.repeat(64), 100, limit)).toEqual({
+      stored: { credentialHash: 'a'.repeat(64), deleted: false },
+    });
+    expect(await repository.registerInstallation(ID, 'b'.repeat(64), 200, limit)).toEqual({
+      stored: { credentialHash: 'a'.repeat(64), deleted: false },
+    });
+    expect(await repository.registerInstallation(other, 'b'.repeat(64), 300, limit)).toEqual({
+      blockedUntil: 1000,
+    });
+    expect(await repository.findCredential(other)).toBeNull();
+
+    expect(await repository.purgeCounters(999, 10)).toBe(0);
+    expect(await repository.purgeCounters(1000, 10)).toBe(1);
+    expect(await database.rows('SELECT COUNT(*) AS n FROM limit_counters')).toEqual([{ n: 0 }]);
+  });
+
+  test('the upgrade of a database of the first version drops kept refusals and gives each answer its kind', async () => {
+    const old = await emptyDatabase(engine);
+    try {
+      await old.exec(MIGRATIONS[0][engine]);
+      await old.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL);' +
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (1, 0);' +
+          `INSERT INTO installations (id, credential_hash, created_at) VALUES ('${ID}', '${'a'.repeat(64)}', 0)`,
+      );
+      const bodies: [string, number, unknown][] = [
+        ['rated', 200, { locationId: 't1', average: 4, count: 1, myRating: { score: 4 } }],
+        ['reported', 201, { reportId: 'x', locationId: 't1', status: 'received' }],
+        ['refused', 429, { error: { code: 'LOCATION_COOLDOWN' } }],
+      ];
+      for (const [key, status, body] of bodies) {
+        await old.exec(
+          'INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at) ' +
+            `VALUES ('${ID}', '${key}', 'f', ${status}, '${JSON.stringify(body)}', 5)`,
+        );
+      }
+
+      const upgraded = await old.open();
+      await upgraded.close();
+      expect(await old.rows('SELECT key, kind FROM idempotency_keys ORDER BY key')).toEqual([
+        { key: 'rated', kind: 'rating' },
+        { key: 'reported', kind: 'report' },
+      ]);
+      expect(await old.rows('SELECT MAX(version) AS version FROM schema_migrations')).toEqual([
+        { version: MIGRATIONS[MIGRATIONS.length - 1].version },
+      ]);
+    } finally {
+      await old.close();
+    }
+  });
 });
 
-test('the upgrade of a database of the first version drops kept refusals and gives each answer its kind', async () => {
-  const file = path.join(dir, 'first.sqlite');
-  const old = new Database(file);
-  old.exec(MIGRATIONS[0].sql);
-  old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  old.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (1, 0)').run();
-  old
-    .prepare('INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, 0)')
-    .run(ID, 'a'.repeat(64));
-  const insert = old.prepare(
-    'INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, 5)',
-  );
-  insert.run(
-    ID,
-    'rated',
-    'f',
-    200,
-    JSON.stringify({ locationId: 't1', average: 4, count: 1, myRating: { score: 4 } }),
-  );
-  insert.run(
-    ID,
-    'reported',
-    'f',
-    201,
-    JSON.stringify({ reportId: 'x', locationId: 't1', status: 'received' }),
-  );
-  insert.run(ID, 'refused', 'f', 429, JSON.stringify({ error: { code: 'LOCATION_COOLDOWN' } }));
-  old.close();
+test('both engines end their migrations with the same tables and columns', async () => {
+  const columns = async (engine: Engine) => {
+    const database = await emptyDatabase(engine);
+    try {
+      await (await database.open()).close();
+      const rows =
+        engine === 'sqlite'
+          ? await database.rows(
+              `SELECT m.name AS "table", p.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) p
+               WHERE m.type = 'table' ORDER BY 1, 2`,
+            )
+          : await database.rows(
+              `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+               WHERE table_schema = 'public' ORDER BY 1, 2`,
+            );
+      return rows.map((row: { table: string; column: string }) => `${row.table}.${row.column}`);
+    } finally {
+      await database.close();
+    }
+  };
+  const engines = testEngines();
+  const [first, ...others] = await Promise.all(engines.map(columns));
+  expect(first).toContain('limit_counters.window_end');
+  for (const other of others) expect(other).toEqual(first);
+});
 
-  const upgraded = openSqliteRepository(file);
-  await upgraded.close();
-  const db = new Database(file, { readonly: true });
-  try {
-    expect(db.prepare('SELECT key, kind FROM idempotency_keys ORDER BY key').all()).toEqual([
-      { key: 'rated', kind: 'rating' },
-      { key: 'reported', kind: 'report' },
-    ]);
-    expect(db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get()).toEqual({ version: 2 });
-  } finally {
-    db.close();
-  }
+describe('SQLite files', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'repository-test-'));
+  });
+
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['a new database', false],
+    ['a database whose files were made readable by everyone', true],
+  ])('%s: the database and its write-ahead files are readable by the owner alone', async (_name, widened) => {
+    const file = path.join(dir, 'other.sqlite');
+    if (widened) {
+      await writeFile(file, '');
+      await chmod(file, 0o644);
+    }
+    const other = openSqliteRepository(file);
+    try {
+      await other.registerInstallation(ID, 'a'.repeat(64), 1);
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+        expect(((await stat(name)).mode & 0o777).toString(8)).toBe('600');
+      }
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -1,16 +1,20 @@
 /**
- * All storage of the server. Routes see only the `Repository` type; this file holds its SQLite form and every
- * SQL statement, so another database can be added as a second implementation of the same type.
+ * All storage of the server. Routes see only the `Repository` type; this file holds its one implementation over
+ * an SQL engine (SQLite, the default, or PostgreSQL), the migrations of both and every statement of the
+ * contract, written once where both engines take the same SQL and once per engine where they differ.
  */
 
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-
-import Database from 'better-sqlite3';
-
 import type { ApiResponse } from './errors';
+import { windowEnd, type CounterLimit } from './limits';
+import { openPostgresEngine } from './postgresEngine';
+import type { Dialect, Migration, SqlConnection, SqlEngine } from './sql';
+import { openSqliteEngine } from './sqliteEngine';
 import type { ReportPayload } from './validation';
 
 export type StoredCredential = { credentialHash: string; deleted: boolean };
+
+/** A registration either finds or stores the identity, or is refused by its limit until `blockedUntil`. */
+export type RegistrationOutcome = { stored: StoredCredential } | { blockedUntil: number };
 
 export type RatingState = { count: number; total: number; myScore: number | null };
 
@@ -56,11 +60,21 @@ export type WriteSession = {
   reportHistory(installationId: string, locationId: string, since: number): Promise<ReportHistory>;
   insertReport(report: NewReport): Promise<void>;
   findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
+  /** Counts one use against `limit`; answers null when allowed, else the instant its window ends. */
+  takeLimit(limit: CounterLimit, now: number): Promise<number | null>;
 };
 
 export type Repository = {
-  /** Stores the installation unless known; answers the stored credential hash (the first one wins). */
-  registerInstallation(id: string, credentialHash: string, now: number): Promise<StoredCredential>;
+  /**
+   * Stores the installation unless known and answers the stored credential hash (the first one wins). Only an
+   * identity not known yet counts against `limit`.
+   */
+  registerInstallation(
+    id: string,
+    credentialHash: string,
+    now: number,
+    limit?: CounterLimit,
+  ): Promise<RegistrationOutcome>;
   findCredential(id: string): Promise<StoredCredential | null>;
   /** Removes ratings, report links, e-mail addresses and positions; keeps a tombstone of id and hash. */
   deleteInstallation(id: string, credentialHash: string, now: number): Promise<void>;
@@ -71,7 +85,8 @@ export type Repository = {
   /**
    * Runs `work` in one transaction and keeps its answer under the installation and key when it completed the
    * write; a repeat with the same fingerprint gets the kept answer, one with another fingerprint a conflict.
-   * Nothing runs for an installation that is no longer active.
+   * Nothing runs for an installation that is no longer active. Writes of one installation run one after
+   * another, in this process and in any other on the same database.
    */
   idempotentWrite(
     write: IdempotentWrite,
@@ -79,13 +94,15 @@ export type Repository = {
   ): Promise<IdempotentOutcome>;
   /** Removes at most `limit` kept answers created at or before the cutoff of their kind; answers how many went. */
   purgeKeys(createdUpTo: Record<WriteKind, number>, limit: number): Promise<number>;
+  /** Removes at most `limit` limit counters whose window ended at or before `endedBy`; answers how many went. */
+  purgeCounters(endedBy: number, limit: number): Promise<number>;
   close(): Promise<void>;
 };
 
-export const MIGRATIONS: { version: number; sql: string }[] = [
+export const MIGRATIONS: Migration[] = [
   {
     version: 1,
-    sql: `
+    sqlite: `
       CREATE TABLE installations (
         id TEXT PRIMARY KEY,
         credential_hash TEXT NOT NULL,
@@ -131,209 +148,237 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
         PRIMARY KEY (installation_id, key)
       ) WITHOUT ROWID;
     `,
+    // Millisecond instants need 64 bits; coordinates are doubles as in SQLite.
+    postgres: `
+      CREATE TABLE installations (
+        id TEXT PRIMARY KEY,
+        credential_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE deleted_installations (
+        id TEXT PRIMARY KEY,
+        credential_hash TEXT NOT NULL,
+        deleted_at BIGINT NOT NULL
+      );
+      CREATE TABLE ratings (
+        installation_id TEXT NOT NULL REFERENCES installations (id),
+        location_id TEXT NOT NULL,
+        score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (installation_id, location_id)
+      );
+      CREATE INDEX ratings_by_location ON ratings (location_id, score);
+      CREATE TABLE reports (
+        id TEXT PRIMARY KEY,
+        location_id TEXT NOT NULL,
+        installation_id TEXT REFERENCES installations (id),
+        operation_key TEXT,
+        reasons TEXT NOT NULL,
+        comment TEXT,
+        email TEXT,
+        latitude DOUBLE PRECISION,
+        longitude DOUBLE PRECISION,
+        accuracy_meters DOUBLE PRECISION,
+        captured_at TEXT,
+        accepted_at BIGINT NOT NULL
+      );
+      CREATE UNIQUE INDEX reports_by_operation ON reports (installation_id, operation_key);
+      CREATE INDEX reports_by_installation ON reports (installation_id, accepted_at);
+      CREATE INDEX reports_by_installation_location ON reports (installation_id, location_id, accepted_at);
+      CREATE TABLE idempotency_keys (
+        installation_id TEXT NOT NULL REFERENCES installations (id),
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (installation_id, key)
+      );
+    `,
   },
   {
     // Kept answers get a kind for their retention; refusals are no longer kept, so those stored before go.
     version: 2,
-    sql: `
+    sqlite: `
       ALTER TABLE idempotency_keys ADD COLUMN kind TEXT NOT NULL DEFAULT 'rating';
       DELETE FROM idempotency_keys WHERE status >= 300;
       UPDATE idempotency_keys SET kind = 'report' WHERE json_extract(body, '$.reportId') IS NOT NULL;
       CREATE INDEX idempotency_keys_by_age ON idempotency_keys (kind, created_at);
     `,
+    postgres: `
+      ALTER TABLE idempotency_keys ADD COLUMN kind TEXT NOT NULL DEFAULT 'rating';
+      DELETE FROM idempotency_keys WHERE status >= 300;
+      UPDATE idempotency_keys SET kind = 'report' WHERE (body::json ->> 'reportId') IS NOT NULL;
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (kind, created_at);
+    `,
+  },
+  {
+    // The rating and registration limits are counted here, so that all server processes share them.
+    version: 3,
+    sqlite: `
+      CREATE TABLE limit_counters (
+        name TEXT PRIMARY KEY,
+        window_end INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX limit_counters_by_end ON limit_counters (window_end);
+    `,
+    // Column statistics would copy sampled e-mail addresses and positions into the catalogue, out of reach of
+    // a deletion, so those columns have none.
+    postgres: `
+      CREATE TABLE limit_counters (
+        name TEXT PRIMARY KEY,
+        window_end BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      );
+      CREATE INDEX limit_counters_by_end ON limit_counters (window_end);
+      ALTER TABLE reports
+        ALTER COLUMN email SET STATISTICS 0,
+        ALTER COLUMN latitude SET STATISTICS 0,
+        ALTER COLUMN longitude SET STATISTICS 0,
+        ALTER COLUMN accuracy_meters SET STATISTICS 0,
+        ALTER COLUMN captured_at SET STATISTICS 0;
+    `,
   },
 ];
 
-function migrate(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (const migration of MIGRATIONS) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, Date.now());
-    }).immediate();
-  }
-}
+/** A statement in the SQL both engines take, or one per engine. */
+type Statement = string | Record<Dialect, string>;
+
+const SQL = {
+  insertInstallation:
+    'INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+  installationHash: 'SELECT credential_hash AS hash FROM installations WHERE id = ?',
+  tombstoneHash: 'SELECT credential_hash AS hash FROM deleted_installations WHERE id = ?',
+  // Every write of an installation takes its row first: writes of one installation run one after another in
+  // all processes, which keeps keys, cooldowns and counters exact; a deletion waits for them and they for it.
+  lockForWrite: {
+    sqlite: 'SELECT 1 AS found FROM installations WHERE id = ?',
+    postgres: 'SELECT 1 AS found FROM installations WHERE id = ? FOR NO KEY UPDATE',
+  },
+  lockForDeletion: {
+    sqlite: 'SELECT 1 AS found FROM installations WHERE id = ?',
+    postgres: 'SELECT 1 AS found FROM installations WHERE id = ? FOR UPDATE',
+  },
+  deleteRatingsOf: 'DELETE FROM ratings WHERE installation_id = ?',
+  unlinkReportsOf: `UPDATE reports SET installation_id = NULL, operation_key = NULL, email = NULL, latitude = NULL,
+      longitude = NULL, accuracy_meters = NULL, captured_at = NULL
+    WHERE installation_id = ?`,
+  deleteKeysOf: 'DELETE FROM idempotency_keys WHERE installation_id = ?',
+  deleteInstallation: 'DELETE FROM installations WHERE id = ?',
+  insertTombstone:
+    'INSERT INTO deleted_installations (id, credential_hash, deleted_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+  totalsOf: {
+    sqlite: `SELECT location_id AS "locationId", COUNT(*) AS count, SUM(score) AS total FROM ratings
+      WHERE location_id IN (SELECT value FROM json_each(?)) GROUP BY location_id`,
+    postgres: `SELECT location_id AS "locationId", COUNT(*) AS count, SUM(score) AS total FROM ratings
+      WHERE location_id = ANY (?::text[]) GROUP BY location_id`,
+  },
+  stateOf: `SELECT (SELECT COUNT(*) FROM ratings WHERE location_id = ?) AS count,
+      (SELECT SUM(score) FROM ratings WHERE location_id = ?) AS total,
+      (SELECT score FROM ratings WHERE installation_id = ? AND location_id = ?) AS score`,
+  upsertRating: `INSERT INTO ratings (installation_id, location_id, score, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (installation_id, location_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
+  deleteRating: 'DELETE FROM ratings WHERE installation_id = ? AND location_id = ?',
+  lastReportAt: 'SELECT MAX(accepted_at) AS at FROM reports WHERE installation_id = ? AND location_id = ?',
+  recentReports:
+    'SELECT accepted_at AS at FROM reports WHERE installation_id = ? AND accepted_at > ? ORDER BY accepted_at',
+  insertReport: `INSERT INTO reports (id, location_id, installation_id, operation_key, reasons, comment, email,
+      latitude, longitude, accuracy_meters, captured_at, accepted_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  reportByOperation: `SELECT id AS "reportId", location_id AS "locationId", operation_key AS "operationKey",
+      accepted_at AS "acceptedAt"
+    FROM reports WHERE installation_id = ? AND operation_key = ?`,
+  // Read after the installation's lock was granted: a statement that waited for the lock would still see the
+  // rows of before the wait, without the key another process has just kept.
+  findKey: 'SELECT fingerprint, status, body FROM idempotency_keys WHERE installation_id = ? AND key = ?',
+  insertKey: `INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  // Other processes purge at the same time: each takes rows the others have not locked.
+  purgeKeys: {
+    sqlite: `DELETE FROM idempotency_keys WHERE (installation_id, key) IN (
+        SELECT installation_id, key FROM idempotency_keys WHERE kind = ? AND created_at <= ? LIMIT ?)`,
+    postgres: `DELETE FROM idempotency_keys WHERE (installation_id, key) IN (
+        SELECT installation_id, key FROM idempotency_keys WHERE kind = ? AND created_at <= ? LIMIT ?
+        FOR UPDATE SKIP LOCKED)`,
+  },
+  // One statement under the counter's row lock: a new window starts at 1, the current one counts up to its
+  // maximum, and a full one is left as it is (no row comes back). A window that another process's clock has
+  // already begun is counted in, not reset.
+  takeCounter: `INSERT INTO limit_counters (name, window_end, count) VALUES (?, ?, 1)
+    ON CONFLICT (name) DO UPDATE SET
+      count = CASE WHEN limit_counters.window_end < excluded.window_end THEN 1 ELSE limit_counters.count + 1 END,
+      window_end = CASE WHEN limit_counters.window_end < excluded.window_end THEN excluded.window_end
+        ELSE limit_counters.window_end END
+    WHERE limit_counters.window_end < excluded.window_end OR limit_counters.count < ?
+    RETURNING count`,
+  counterEnd: 'SELECT window_end AS "windowEnd" FROM limit_counters WHERE name = ?',
+  purgeCounters: {
+    sqlite: `DELETE FROM limit_counters WHERE name IN (
+        SELECT name FROM limit_counters WHERE window_end <= ? LIMIT ?)`,
+    postgres: `DELETE FROM limit_counters WHERE name IN (
+        SELECT name FROM limit_counters WHERE window_end <= ? LIMIT ? FOR UPDATE SKIP LOCKED)`,
+  },
+} satisfies Record<string, Statement>;
 
 type CountRow = { count: number; total: number | null };
+type HashRow = { hash: string };
 
-type CheckpointRow = { busy: number; log: number; checkpointed: number };
+export function createRepository(engine: SqlEngine): Repository {
+  const { dialect } = engine;
+  const text = (statement: Statement) => (typeof statement === 'string' ? statement : statement[dialect]);
+  const all = <T>(db: SqlConnection, statement: Statement, ...params: unknown[]) =>
+    db.all<T>(text(statement), params);
+  const run = (db: SqlConnection, statement: Statement, ...params: unknown[]) =>
+    db.run(text(statement), params);
+  const first = async <T>(db: SqlConnection, statement: Statement, ...params: unknown[]) =>
+    (await all<T>(db, statement, ...params))[0] as T | undefined;
+  const hashOf = async (db: SqlConnection, statement: Statement, id: string) =>
+    (await first<HashRow>(db, statement, id))?.hash ?? null;
 
-const WIPE_RETRY_FIRST_MS = 50;
-const WIPE_RETRY_MAX_MS = 1000;
-
-/** The database and its write-ahead files are readable by the server's user alone. */
-function restrictFiles(file: string): void {
-  // SQLite gives the -wal and -shm files the mode of the database file, so that one is made first.
-  closeSync(openSync(file, 'a', 0o600));
-  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(name)) chmodSync(name, 0o600);
-  }
-}
-
-export function openSqliteRepository(file: string): Repository {
-  restrictFiles(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  // Deleted personal data (e-mail addresses, positions) is overwritten, not just unlinked.
-  db.pragma('secure_delete = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-
-  const sql = {
-    begin: db.prepare('BEGIN IMMEDIATE'),
-    commit: db.prepare('COMMIT'),
-    rollback: db.prepare('ROLLBACK'),
-    insertInstallation: db.prepare(
-      'INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
-    ),
-    installationHash: db.prepare('SELECT credential_hash AS hash FROM installations WHERE id = ?'),
-    tombstoneHash: db.prepare('SELECT credential_hash AS hash FROM deleted_installations WHERE id = ?'),
-    deleteRatingsOf: db.prepare('DELETE FROM ratings WHERE installation_id = ?'),
-    unlinkReportsOf: db.prepare(
-      `UPDATE reports SET installation_id = NULL, operation_key = NULL, email = NULL, latitude = NULL,
-         longitude = NULL, accuracy_meters = NULL, captured_at = NULL
-       WHERE installation_id = ?`,
-    ),
-    deleteKeysOf: db.prepare('DELETE FROM idempotency_keys WHERE installation_id = ?'),
-    deleteInstallation: db.prepare('DELETE FROM installations WHERE id = ?'),
-    insertTombstone: db.prepare(
-      'INSERT INTO deleted_installations (id, credential_hash, deleted_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
-    ),
-    totalsOf: db.prepare(
-      `SELECT location_id AS locationId, COUNT(*) AS count, SUM(score) AS total FROM ratings
-       WHERE location_id IN (SELECT value FROM json_each(?)) GROUP BY location_id`,
-    ),
-    totalOf: db.prepare('SELECT COUNT(*) AS count, SUM(score) AS total FROM ratings WHERE location_id = ?'),
-    scoreOf: db.prepare('SELECT score FROM ratings WHERE installation_id = ? AND location_id = ?'),
-    upsertRating: db.prepare(
-      `INSERT INTO ratings (installation_id, location_id, score, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (installation_id, location_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
-    ),
-    deleteRating: db.prepare('DELETE FROM ratings WHERE installation_id = ? AND location_id = ?'),
-    lastReportAt: db.prepare(
-      'SELECT MAX(accepted_at) AS at FROM reports WHERE installation_id = ? AND location_id = ?',
-    ),
-    recentReports: db.prepare(
-      'SELECT accepted_at AS at FROM reports WHERE installation_id = ? AND accepted_at > ? ORDER BY accepted_at',
-    ),
-    insertReport: db.prepare(
-      `INSERT INTO reports (id, location_id, installation_id, operation_key, reasons, comment, email,
-         latitude, longitude, accuracy_meters, captured_at, accepted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    reportByOperation: db.prepare(
-      `SELECT id AS reportId, location_id AS locationId, operation_key AS operationKey, accepted_at AS acceptedAt
-       FROM reports WHERE installation_id = ? AND operation_key = ?`,
-    ),
-    findKey: db.prepare(
-      'SELECT fingerprint, status, body FROM idempotency_keys WHERE installation_id = ? AND key = ?',
-    ),
-    insertKey: db.prepare(
-      `INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    purgeKeys: db.prepare(
-      `DELETE FROM idempotency_keys WHERE (installation_id, key) IN (
-         SELECT installation_id, key FROM idempotency_keys WHERE kind = ? AND created_at <= ? LIMIT ?)`,
-    ),
-  };
-
-  // One connection: every call runs alone, so a transaction never sees another call's half-done work.
-  let tail: Promise<unknown> = Promise.resolve();
-  function exclusive<T>(run: () => T | Promise<T>): Promise<T> {
-    const result = tail.then(run, run);
-    tail = result.catch(() => undefined);
-    return result;
+  async function ratingState(db: SqlConnection, installationId: string, locationId: string) {
+    const state = (await first<CountRow & { score: number | null }>(
+      db,
+      SQL.stateOf,
+      locationId,
+      locationId,
+      installationId,
+      locationId,
+    )) as CountRow & { score: number | null };
+    return { count: state.count, total: state.total ?? 0, myScore: state.score };
   }
 
-  async function inTransaction<T>(work: () => Promise<T>): Promise<T> {
-    sql.begin.run();
-    try {
-      const result = await work();
-      sql.commit.run();
-      return result;
-    } catch (error) {
-      if (db.inTransaction) sql.rollback.run();
-      throw error;
-    }
+  async function reportHistory(db: SqlConnection, installationId: string, locationId: string, since: number) {
+    const last = await first<{ at: number | null }>(db, SQL.lastReportAt, installationId, locationId);
+    const recent = await all<{ at: number }>(db, SQL.recentReports, installationId, since);
+    return { lastAtLocation: last?.at ?? null, recent: recent.map((row) => row.at) };
   }
 
-  function ratingState(installationId: string, locationId: string): RatingState {
-    const totals = sql.totalOf.get(locationId) as CountRow;
-    const mine = sql.scoreOf.get(installationId, locationId) as { score: number } | undefined;
-    return { count: totals.count, total: totals.total ?? 0, myScore: mine?.score ?? null };
+  async function findReport(db: SqlConnection, installationId: string, operationKey: string) {
+    return (await first<ReportRecord>(db, SQL.reportByOperation, installationId, operationKey)) ?? null;
   }
 
-  function reportHistory(installationId: string, locationId: string, since: number): ReportHistory {
-    const last = sql.lastReportAt.get(installationId, locationId) as { at: number | null };
-    const recent = sql.recentReports.all(installationId, since) as { at: number }[];
-    return { lastAtLocation: last.at, recent: recent.map((row) => row.at) };
+  async function takeLimit(db: SqlConnection, { name, max, windowMs }: CounterLimit, now: number) {
+    const counted = await all(db, SQL.takeCounter, name, windowEnd(now, windowMs), max);
+    if (counted.length > 0) return null;
+    return ((await first<{ windowEnd: number }>(db, SQL.counterEnd, name)) as { windowEnd: number })
+      .windowEnd;
   }
 
-  function findReport(installationId: string, operationKey: string): ReportRecord | null {
-    return (sql.reportByOperation.get(installationId, operationKey) as ReportRecord | undefined) ?? null;
-  }
-
-  // Deleted personal data stays in the write-ahead log until a truncating checkpoint succeeds; another
-  // connection's read transaction makes it fail, so it is retried until it does.
-  let closed = false;
-  let wipeTimer: NodeJS.Timeout | undefined;
-  let wipeDelay = WIPE_RETRY_FIRST_MS;
-
-  function truncateLog(): boolean {
-    // Without waiting: a busy handler would stall every request while a reader holds its snapshot.
-    db.pragma('busy_timeout = 0');
-    try {
-      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as CheckpointRow[];
-      return result.busy === 0;
-    } catch {
-      return false;
-    } finally {
-      db.pragma('busy_timeout = 5000');
-    }
-  }
-
-  function wipeLog(): void {
-    if (wipeTimer !== undefined) clearTimeout(wipeTimer);
-    wipeTimer = undefined;
-    if (closed) return;
-    if (truncateLog()) {
-      wipeDelay = WIPE_RETRY_FIRST_MS;
-      return;
-    }
-    wipeTimer = setTimeout(() => void exclusive(wipeLog), wipeDelay);
-    wipeTimer.unref();
-    wipeDelay = Math.min(wipeDelay * 2, WIPE_RETRY_MAX_MS);
-  }
-
-  // A deletion whose checkpoint had not succeeded before the last stop is wiped now.
-  wipeLog();
-
-  const session: WriteSession = {
+  const sessionOf = (db: SqlConnection): WriteSession => ({
     async setRating(installationId, locationId, score, now) {
-      if (score === null) sql.deleteRating.run(installationId, locationId);
-      else sql.upsertRating.run(installationId, locationId, score, now);
-      return ratingState(installationId, locationId);
+      if (score === null) await run(db, SQL.deleteRating, installationId, locationId);
+      else await run(db, SQL.upsertRating, installationId, locationId, score, now);
+      return ratingState(db, installationId, locationId);
     },
-    async reportHistory(installationId, locationId, since) {
-      return reportHistory(installationId, locationId, since);
-    },
+    reportHistory: (installationId, locationId, since) =>
+      reportHistory(db, installationId, locationId, since),
     async insertReport(report) {
       const { payload } = report;
       const { position } = payload;
-      sql.insertReport.run(
+      await run(
+        db,
+        SQL.insertReport,
         report.reportId,
         report.locationId,
         report.installationId,
@@ -348,96 +393,117 @@ export function openSqliteRepository(file: string): Repository {
         report.acceptedAt,
       );
     },
-    async findReport(installationId, operationKey) {
-      return findReport(installationId, operationKey);
-    },
-  };
-
-  function hashOf(row: unknown): string | null {
-    return row === undefined ? null : (row as { hash: string }).hash;
-  }
+    findReport: (installationId, operationKey) => findReport(db, installationId, operationKey),
+    takeLimit: (limit, now) => takeLimit(db, limit, now),
+  });
 
   return {
-    registerInstallation: (id, credentialHash, now) =>
-      exclusive(() =>
-        inTransaction(async () => {
-          const tombstone = hashOf(sql.tombstoneHash.get(id));
-          if (tombstone !== null) return { credentialHash: tombstone, deleted: true };
-          sql.insertInstallation.run(id, credentialHash, now);
-          return { credentialHash: hashOf(sql.installationHash.get(id)) as string, deleted: false };
-        }),
-      ),
+    registerInstallation: (id, credentialHash, now, limit) =>
+      engine.transaction(async (db): Promise<RegistrationOutcome> => {
+        const tombstone = await hashOf(db, SQL.tombstoneHash, id);
+        if (tombstone !== null) return { stored: { credentialHash: tombstone, deleted: true } };
+        const known = await hashOf(db, SQL.installationHash, id);
+        if (known !== null) return { stored: { credentialHash: known, deleted: false } };
+        if (limit !== undefined) {
+          const blockedUntil = await takeLimit(db, limit, now);
+          if (blockedUntil !== null) return { blockedUntil };
+        }
+        await run(db, SQL.insertInstallation, id, credentialHash, now);
+        // Another process may have stored the same id first: its hash wins.
+        const stored = (await hashOf(db, SQL.installationHash, id)) as string;
+        return { stored: { credentialHash: stored, deleted: false } };
+      }),
 
     findCredential: (id) =>
-      exclusive(() => {
-        const active = hashOf(sql.installationHash.get(id));
+      engine.read(async (db) => {
+        const active = await hashOf(db, SQL.installationHash, id);
         if (active !== null) return { credentialHash: active, deleted: false };
-        const tombstone = hashOf(sql.tombstoneHash.get(id));
+        const tombstone = await hashOf(db, SQL.tombstoneHash, id);
         return tombstone === null ? null : { credentialHash: tombstone, deleted: true };
       }),
 
-    deleteInstallation: (id, credentialHash, now) =>
-      exclusive(async () => {
-        await inTransaction(async () => {
-          sql.deleteRatingsOf.run(id);
-          sql.unlinkReportsOf.run(id);
-          sql.deleteKeysOf.run(id);
-          sql.deleteInstallation.run(id);
-          sql.insertTombstone.run(id, credentialHash, now);
-        });
-        // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
-        wipeLog();
-      }),
+    deleteInstallation: async (id, credentialHash, now) => {
+      await engine.transaction(async (db) => {
+        await all(db, SQL.lockForDeletion, id);
+        await run(db, SQL.deleteRatingsOf, id);
+        await run(db, SQL.unlinkReportsOf, id);
+        await run(db, SQL.deleteKeysOf, id);
+        await run(db, SQL.deleteInstallation, id);
+        await run(db, SQL.insertTombstone, id, credentialHash, now);
+      });
+      await engine.wipeDeleted();
+    },
 
     ratingTotals: (locationIds) =>
-      exclusive(() => {
-        const rows = sql.totalsOf.all(JSON.stringify(locationIds)) as (CountRow & { locationId: string })[];
+      engine.read(async (db) => {
+        const ids = dialect === 'sqlite' ? JSON.stringify(locationIds) : locationIds;
+        const rows = await all<CountRow & { locationId: string }>(db, SQL.totalsOf, ids);
         return new Map(rows.map((row) => [row.locationId, { count: row.count, total: row.total ?? 0 }]));
       }),
 
-    locationRating: (installationId, locationId) => exclusive(() => ratingState(installationId, locationId)),
+    locationRating: (installationId, locationId) =>
+      engine.read((db) => ratingState(db, installationId, locationId)),
 
     reportHistory: (installationId, locationId, since) =>
-      exclusive(() => reportHistory(installationId, locationId, since)),
+      engine.read((db) => reportHistory(db, installationId, locationId, since)),
 
-    findReport: (installationId, operationKey) => exclusive(() => findReport(installationId, operationKey)),
+    findReport: (installationId, operationKey) =>
+      engine.read((db) => findReport(db, installationId, operationKey)),
 
     idempotentWrite: ({ installationId, key, fingerprint, now }, work) =>
-      exclusive(() =>
-        inTransaction(async (): Promise<IdempotentOutcome> => {
-          // A deletion may have run between the request's authentication and this transaction.
-          if (sql.installationHash.get(installationId) === undefined) return { kind: 'gone' };
-          const stored = sql.findKey.get(installationId, key) as
-            { fingerprint: string; status: number; body: string } | undefined;
-          if (stored !== undefined) {
-            if (stored.fingerprint !== fingerprint) return { kind: 'conflict' };
-            return { kind: 'replay', response: { status: stored.status, body: JSON.parse(stored.body) } };
-          }
-          const { completed, response } = await work(session);
-          if (completed !== null) {
-            const body = JSON.stringify(response.body);
-            sql.insertKey.run(installationId, key, fingerprint, response.status, body, now, completed);
-          }
-          return { kind: 'fresh', response };
-        }),
-      ),
+      engine.transaction(async (db): Promise<IdempotentOutcome> => {
+        // A deletion may have run between the request's authentication and this transaction.
+        if ((await all(db, SQL.lockForWrite, installationId)).length === 0) return { kind: 'gone' };
+        const stored = await first<{ fingerprint: string; status: number; body: string }>(
+          db,
+          SQL.findKey,
+          installationId,
+          key,
+        );
+        if (stored !== undefined) {
+          if (stored.fingerprint !== fingerprint) return { kind: 'conflict' };
+          return { kind: 'replay', response: { status: stored.status, body: JSON.parse(stored.body) } };
+        }
+        const { completed, response } = await work(sessionOf(db));
+        if (completed !== null) {
+          const body = JSON.stringify(response.body);
+          await run(
+            db,
+            SQL.insertKey,
+            installationId,
+            key,
+            fingerprint,
+            response.status,
+            body,
+            now,
+            completed,
+          );
+        }
+        return { kind: 'fresh', response };
+      }),
 
     purgeKeys: (createdUpTo, limit) =>
-      exclusive(() =>
-        db.transaction(() => {
-          const ratings = sql.purgeKeys.run('rating', createdUpTo.rating, limit).changes;
-          const reports =
-            ratings < limit ? sql.purgeKeys.run('report', createdUpTo.report, limit - ratings) : null;
-          return ratings + (reports?.changes ?? 0);
-        })(),
-      ),
-
-    close: () =>
-      exclusive(() => {
-        closed = true;
-        if (wipeTimer !== undefined) clearTimeout(wipeTimer);
-        // Closing the last connection checkpoints and removes the log where no other reader holds it.
-        db.close();
+      engine.transaction(async (db) => {
+        const ratings = await run(db, SQL.purgeKeys, 'rating', createdUpTo.rating, limit);
+        const reports =
+          ratings < limit ? await run(db, SQL.purgeKeys, 'report', createdUpTo.report, limit - ratings) : 0;
+        return ratings + reports;
       }),
+
+    purgeCounters: (endedBy, limit) => engine.transaction((db) => run(db, SQL.purgeCounters, endedBy, limit)),
+
+    close: () => engine.close(),
   };
+}
+
+export function openSqliteRepository(file: string): Repository {
+  return createRepository(openSqliteEngine(file, MIGRATIONS));
+}
+
+export async function openPostgresRepository(options: {
+  url: string;
+  poolSize: number;
+  log: (line: string) => void;
+}): Promise<Repository> {
+  return createRepository(await openPostgresEngine(options, MIGRATIONS));
 }

@@ -1,3 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startServer } from './app';
 import { readSettings } from './settings';
 
@@ -8,6 +13,13 @@ test.each<[string, string, Record<string, unknown>]>([
   ['SERVER_REQUEST_TIMEOUT_SECONDS', '20', { timeouts: { requestMs: 20000 } }],
   ['SERVER_KEEP_ALIVE_TIMEOUT_SECONDS', '3', { timeouts: { keepAliveMs: 3000 } }],
   ['SERVER_MAX_CONNECTIONS', '100', { maxConnections: 100 }],
+  ['SERVER_DATABASE_POOL_SIZE', '20', { databasePoolSize: 20 }],
+  [
+    'SERVER_DATABASE_URL',
+    'postgres://app:pw@db.internal:5432/zizi',
+    { databaseUrl: 'postgres://app:pw@db.internal:5432/zizi' },
+  ],
+  ['SERVER_DATABASE_URL', 'postgresql://db.internal/zizi', { databaseUrl: 'postgresql://db.internal/zizi' }],
 ])('%s=%s is read', (name, value, expected) => {
   expect(readSettings({ [name]: value })).toMatchObject(expected);
 });
@@ -21,8 +33,19 @@ test.each([
   expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number of at least 1`);
 });
 
+test.each(['mysql://app:geheim@db/zizi', 'db.internal:5432', 'postgres://app:geheim@db/zizi extra'])(
+  'SERVER_DATABASE_URL=%s is refused without quoting it',
+  (value) => {
+    expect(() => readSettings({ SERVER_DATABASE_URL: value })).toThrow(
+      new Error('SERVER_DATABASE_URL must be a postgres:// or postgresql:// URL'),
+    );
+  },
+);
+
 test('unset settings leave the defaults to the server', () => {
   expect(readSettings({})).toMatchObject({
+    databaseUrl: undefined,
+    databasePoolSize: undefined,
     retention: { ratingKeysMs: undefined, reportKeysMs: undefined },
     timeouts: { headersMs: undefined, requestMs: undefined, keepAliveMs: undefined },
     maxConnections: undefined,
@@ -33,4 +56,25 @@ test('a headers time-out longer than the request time-out is refused before anyt
   await expect(startServer({ timeouts: { headersMs: 2000, requestMs: 1000 } })).rejects.toThrow(
     'The headers time-out must not be longer than the request time-out',
   );
+});
+
+test('an unreachable database stops the start with a message that names neither its address nor its password', async () => {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'settings-test-'));
+  try {
+    const start = startServer({
+      databaseUrl: `postgres://app:geheim@127.0.0.1:${port}/zizi`,
+      port: 0,
+      dataDir,
+      log: () => undefined,
+    });
+    await expect(start).rejects.toThrow(
+      new Error('Cannot use the database of SERVER_DATABASE_URL (ECONNREFUSED)'),
+    );
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });

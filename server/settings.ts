@@ -25,6 +25,16 @@ function whole(env: Env, name: string, min: number): number | undefined {
   return Number(value);
 }
 
+/** A PostgreSQL URL; the message never quotes it, since it may hold a password. */
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'SERVER_DATABASE_URL');
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(value)) {
+    throw new Error('SERVER_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return value;
+}
+
 export function readSettings(env: Env): ServerOptions {
   const cert = file(env, 'SERVER_TLS_CERT');
   const key = file(env, 'SERVER_TLS_KEY');
@@ -39,6 +49,8 @@ export function readSettings(env: Env): ServerOptions {
   return {
     host: text(env, 'SERVER_HOST'),
     port: whole(env, 'SERVER_PORT', 0),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: whole(env, 'SERVER_DATABASE_POOL_SIZE', 1),
     dataDir: file(env, 'SERVER_DATA_DIR'),
     cityFeedFile: file(env, 'SERVER_CITY_FEED_FILE'),
     toiletFeedFile: file(env, 'SERVER_TOILET_FEED_FILE'),

@@ -1,4 +1,7 @@
-/** Test fixture: a server on 127.0.0.1 with a temporary data folder, small feeds and an HTTPS client trusting it. */
+/**
+ * Test fixture: a server on 127.0.0.1 with a temporary data folder, small feeds and an HTTPS client trusting it,
+ * on SQLite or on a database of its own in a PostgreSQL started for the test file.
+ */
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -8,8 +11,52 @@ import path from 'node:path';
 import tls from 'node:tls';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { startServer, type ServerOptions } from './app';
+import { numbered, types } from './postgresEngine';
+import type { Dialect } from './sql';
+import { startPostgres, type PostgresCluster } from './testPostgres';
+
+export type Engine = Dialect;
+
+const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+/** The engines the server tests run on: SERVER_TEST_ENGINES ("sqlite", "postgres" or both), both unless told. */
+export function testEngines(env: Record<string, string | undefined> = process.env): Engine[] {
+  const listed = (env.SERVER_TEST_ENGINES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  if (listed.length === 0) return ENGINES;
+  for (const name of listed) {
+    if (!(ENGINES as string[]).includes(name)) {
+      throw new Error(`SERVER_TEST_ENGINES names "${name}"; known are ${ENGINES.join(', ')}`);
+    }
+  }
+  return ENGINES.filter((engine) => listed.includes(engine));
+}
+
+let cluster: Promise<PostgresCluster> | undefined;
+
+/** The PostgreSQL of this test file, started on first use. */
+export function testPostgres(): Promise<PostgresCluster> {
+  cluster ??= startPostgres();
+  return cluster;
+}
+
+export async function stopTestPostgres(): Promise<void> {
+  const running = cluster;
+  cluster = undefined;
+  const started = await running?.catch(() => undefined);
+  await started?.stop();
+}
+
+/** `describe.each` over the engines of `testEngines`; the file's PostgreSQL is stopped after its tests. */
+export function describeEngines(tests: (engine: Engine) => void): void {
+  afterAll(stopTestPostgres);
+  describe.each(testEngines())('on %s', tests);
+}
 
 /** City "1" takes everything; city "2" has ratings and reports switched off. "t,2" tests ids with a comma. */
 export const CITY_FEED = [
@@ -68,6 +115,8 @@ export type TestResponse = {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: any;
+  /** The body as it was sent. */
+  text?: string;
 };
 
 export type RequestOptions = {
@@ -80,35 +129,34 @@ export type RequestOptions = {
 };
 
 export type TestServer = {
+  engine: Engine;
   url: string;
   ca: Buffer;
   dataDir: string;
+  /** The PostgreSQL database of the server; absent on SQLite. */
+  databaseUrl?: string;
   logLines: string[];
   request(path: string, options?: RequestOptions): Promise<TestResponse>;
   register(identity?: Identity): Promise<Identity>;
-  /** Runs a read-only query on the server's database file. */
+  /** Runs a read-only query on the server's SQLite file at once (SQLite only). */
   query(sql: string, ...params: unknown[]): any[];
+  /** Runs a query ("?" parameters, SQL both engines take) on the server's database, on either engine. */
+  rows(sql: string, ...params: unknown[]): Promise<any[]>;
   close(): Promise<void>;
 };
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'backend-test-'));
-  const cityFeedFile = path.join(dataDir, 'cities.json');
-  const toiletFeedFile = path.join(dataDir, 'toilets.json');
-  await writeFile(cityFeedFile, JSON.stringify(CITY_FEED));
-  await writeFile(toiletFeedFile, JSON.stringify(TOILET_FEED));
-  const logLines: string[] = [];
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    cityFeedFile,
-    toiletFeedFile,
-    log: (line) => logLines.push(line),
-    ...options,
-  });
-  const ca = await readFile(server.certFile);
-  const agent = new https.Agent({ ca, keepAlive: true });
+export type HttpsClient = {
+  request(path: string, options?: RequestOptions): Promise<TestResponse>;
+  register(identity?: Identity): Promise<Identity>;
+  close(): void;
+};
+
+/**
+ * Requests to `baseUrl` trusting `ca`. Without keep-alive every request opens a connection of its own, so a
+ * balancer in front of several servers spreads them.
+ */
+export function httpsClient(baseUrl: string, ca: Buffer, { keepAlive = true } = {}): HttpsClient {
+  const agent = new https.Agent({ ca, keepAlive });
 
   const request = (
     urlPath: string,
@@ -124,7 +172,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (key !== undefined) all['Idempotency-Key'] = key;
       Object.assign(all, headers);
       const outgoing = https.request(
-        new URL(urlPath, server.url).href,
+        new URL(urlPath, baseUrl).href,
         { method, headers: all, agent },
         (incoming) => {
           const chunks: Buffer[] = [];
@@ -137,7 +185,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
             } catch {
               // not JSON: keep the text
             }
-            resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: parsed });
+            resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: parsed, text: raw });
           });
         },
       );
@@ -154,7 +202,51 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return identity;
   };
 
+  return { request, register, close: () => agent.destroy() };
+}
+
+export type TestServerOptions = Partial<ServerOptions> & { engine?: Engine };
+
+/** A PostgreSQL database of its own for one test: its URL and a pool for looking into it. */
+export async function testDatabase() {
+  const postgres = await testPostgres();
+  const url = await postgres.createDatabase();
+  const pool = new pg.Pool({ connectionString: url, max: 2, types });
+  // The cluster's stop ends idle connections too.
+  pool.on('error', () => undefined);
+  return {
+    url,
+    rows: async (sql: string, ...params: unknown[]) => (await pool.query(numbered(sql), params)).rows,
+    close: () => pool.end(),
+  };
+}
+
+export async function startTestServer({
+  engine = 'sqlite',
+  ...options
+}: TestServerOptions = {}): Promise<TestServer> {
+  const database = engine === 'postgres' ? await testDatabase() : undefined;
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'backend-test-'));
+  const cityFeedFile = path.join(dataDir, 'cities.json');
+  const toiletFeedFile = path.join(dataDir, 'toilets.json');
+  await writeFile(cityFeedFile, JSON.stringify(CITY_FEED));
+  await writeFile(toiletFeedFile, JSON.stringify(TOILET_FEED));
+  const logLines: string[] = [];
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    cityFeedFile,
+    toiletFeedFile,
+    log: (line) => logLines.push(line),
+    databaseUrl: database?.url,
+    ...options,
+  });
+  const ca = await readFile(server.certFile);
+  const { request, register, close: closeClient } = httpsClient(server.url, ca);
+
   const query = (sql: string, ...params: unknown[]) => {
+    if (database !== undefined) throw new Error('query reads the SQLite file; on PostgreSQL use rows');
     const db = new Database(path.join(dataDir, 'backend.sqlite'), { readonly: true });
     try {
       return db.prepare(sql).all(...params);
@@ -164,16 +256,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 
   return {
+    engine,
     url: server.url,
     ca,
     dataDir,
+    databaseUrl: database?.url,
     logLines,
     request,
     register,
     query,
+    rows: async (sql, ...params) =>
+      database === undefined ? query(sql, ...params) : database.rows(sql, ...params),
     close: async () => {
-      agent.destroy();
+      closeClient();
       await server.close();
+      await database?.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -232,8 +329,8 @@ export function reportBody(overrides: Record<string, unknown> = {}) {
  * Waits until `check` holds, for background work of the server (a purge, a retried checkpoint), giving up after
  * `attempts` looks 20 ms apart; the caller then asserts the outcome.
  */
-export async function eventually(check: () => boolean, attempts = 500): Promise<void> {
-  for (let attempt = 0; attempt < attempts && !check(); attempt += 1) {
+export async function eventually(check: () => boolean | Promise<boolean>, attempts = 500): Promise<void> {
+  for (let attempt = 0; attempt < attempts && !(await check()); attempt += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

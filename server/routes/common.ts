@@ -8,7 +8,7 @@ import { authenticate, type Installation } from '../auth';
 import { badRequest, keyReused, retryAfterSeconds, unauthorized, type ApiResponse } from '../errors';
 import type { Feeds } from '../feeds';
 import { canonicalJson } from '../json';
-import type { WindowLimit, WindowLimiter } from '../limits';
+import type { WindowLimit } from '../limits';
 import type { Repository, WriteKind, WriteResult, WriteSession } from '../repository';
 import { isIdempotencyKey } from '../validation';
 
@@ -17,8 +17,10 @@ export type ServerContext = {
   feeds: Feeds;
   now: () => number;
   reportLimit: WindowLimit;
-  ratingWriteLimiter: WindowLimiter;
-  registrationLimiter: WindowLimiter;
+  /** Counted in the database per installation, so it holds across all server processes. */
+  ratingWriteLimit: WindowLimit;
+  /** Counted in the database per client address. */
+  registrationLimit: WindowLimit;
 };
 
 export function send(reply: FastifyReply, response: ApiResponse, now: number): FastifyReply {

@@ -1,5 +1,7 @@
 /** Registration of an installation identity and the deletion of everything linked to it. */
 
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, hashCredential, sameHash } from '../auth';
@@ -21,11 +23,17 @@ export function installationRoutes(app: FastifyInstance, context: ServerContext)
       // Every run of the app registers again, so only new installations count against the limit.
       let stored = await context.repository.findCredential(installationId);
       if (stored === null) {
-        const blockedUntil = context.registrationLimiter.take(request.ip, now);
-        if (blockedUntil !== null) {
+        // The address is kept only as a hash, and only until its window ends.
+        const address = createHash('sha256').update(request.ip).digest('hex');
+        const outcome = await context.repository.registerInstallation(installationId, presented, now, {
+          name: `registration:${address}`,
+          ...context.registrationLimit,
+        });
+        if ('blockedUntil' in outcome) {
+          const { blockedUntil } = outcome;
           return timedRefusal(429, 'REGISTRATION_RATE_LIMIT', 'Too many registrations', blockedUntil, now);
         }
-        stored = await context.repository.registerInstallation(installationId, presented, now);
+        stored = outcome.stored;
       }
       if (!sameHash(presented, stored.credentialHash)) {
         return apiError(401, 'INVALID_CREDENTIAL', 'This installation is registered with another credential');

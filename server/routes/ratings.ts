@@ -117,7 +117,10 @@ export function ratingRoutes(app: FastifyInstance, context: ServerContext): void
         async (session, now) => {
           const refusal = ratingRefusal(context, locationId);
           if (refusal !== null) return refused(refusal);
-          const blockedUntil = context.ratingWriteLimiter.take(installation.id, now);
+          const blockedUntil = await session.takeLimit(
+            { name: `rating:${installation.id}`, ...context.ratingWriteLimit },
+            now,
+          );
           if (blockedUntil !== null) {
             return refused(
               timedRefusal(429, 'RATING_RATE_LIMIT', 'Too many rating changes', blockedUntil, now),

@@ -1,0 +1,26 @@
+/** What the repository needs of a database engine: statements with "?" parameters, reads and transactions. */
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type SqlConnection = {
+  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+};
+
+export type SqlEngine = {
+  dialect: Dialect;
+  /** Statements outside a transaction; each sees what was committed before it. */
+  read<T>(work: (db: SqlConnection) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction. Where the engine aborts it for a deadlock it is run again from the start,
+   * so `work` must do nothing but statements and computation.
+   */
+  transaction<T>(work: (db: SqlConnection) => Promise<T>): Promise<T>;
+  /** Removes the traces of deleted rows from the files where the engine can. */
+  wipeDeleted(): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** One schema change, in the SQL of each engine. */
+export type Migration = { version: number; sqlite: string; postgres: string };

@@ -1,0 +1,142 @@
+/**
+ * SQLite under the repository: one connection in WAL mode, every call run alone, database files readable by
+ * the server's user alone, and deleted pages overwritten and truncated out of the write-ahead log.
+ */
+
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+import type { Migration, SqlConnection, SqlEngine } from './sql';
+
+type CheckpointRow = { busy: number; log: number; checkpointed: number };
+
+const WIPE_RETRY_FIRST_MS = 50;
+const WIPE_RETRY_MAX_MS = 1000;
+
+/** The database and its write-ahead files are readable by the server's user alone. */
+function restrictFiles(file: string): void {
+  // SQLite gives the -wal and -shm files the mode of the database file, so that one is made first.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
+}
+
+function migrate(db: Database.Database, migrations: Migration[]): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sqlite);
+      record.run(migration.version, Date.now());
+    }).immediate();
+  }
+}
+
+export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngine {
+  restrictFiles(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // Deleted personal data (e-mail addresses, positions) is overwritten, not just unlinked.
+  db.pragma('secure_delete = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, migrations);
+
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const connection: SqlConnection = {
+    all: async <T>(sql: string, params: unknown[] = []) => prepared(sql).all(...params) as T[],
+    run: async (sql, params = []) => prepared(sql).run(...params).changes,
+  };
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+
+  // One connection: every call runs alone, so a transaction never sees another call's half-done work.
+  let tail: Promise<unknown> = Promise.resolve();
+  function exclusive<T>(run: () => T | Promise<T>): Promise<T> {
+    const result = tail.then(run, run);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  // Deleted personal data stays in the write-ahead log until a truncating checkpoint succeeds; another
+  // connection's read transaction makes it fail, so it is retried until it does.
+  let closed = false;
+  let wipeTimer: NodeJS.Timeout | undefined;
+  let wipeDelay = WIPE_RETRY_FIRST_MS;
+
+  function truncateLog(): boolean {
+    // Without waiting: a busy handler would stall every request while a reader holds its snapshot.
+    db.pragma('busy_timeout = 0');
+    try {
+      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as CheckpointRow[];
+      return result.busy === 0;
+    } catch {
+      return false;
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
+  }
+
+  function wipeLog(): void {
+    if (wipeTimer !== undefined) clearTimeout(wipeTimer);
+    wipeTimer = undefined;
+    if (closed) return;
+    if (truncateLog()) {
+      wipeDelay = WIPE_RETRY_FIRST_MS;
+      return;
+    }
+    wipeTimer = setTimeout(() => void exclusive(wipeLog), wipeDelay);
+    wipeTimer.unref();
+    wipeDelay = Math.min(wipeDelay * 2, WIPE_RETRY_MAX_MS);
+  }
+
+  // A deletion whose checkpoint had not succeeded before the last stop is wiped now.
+  wipeLog();
+
+  return {
+    dialect: 'sqlite',
+    read: (work) => exclusive(() => work(connection)),
+    transaction: (work) =>
+      exclusive(async () => {
+        begin.run();
+        try {
+          const result = await work(connection);
+          commit.run();
+          return result;
+        } catch (error) {
+          if (db.inTransaction) rollback.run();
+          throw error;
+        }
+      }),
+    // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
+    wipeDeleted: () => exclusive(wipeLog),
+    close: () =>
+      exclusive(() => {
+        closed = true;
+        if (wipeTimer !== undefined) clearTimeout(wipeTimer);
+        // Closing the last connection checkpoints and removes the log where no other reader holds it.
+        db.close();
+      }),
+  };
+}
