@@ -1,3 +1,5 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -27,10 +29,14 @@ export const unstable_settings = { initialRouteName: '(drawer)' };
 const CITY_OPTIONS = { restore: restoreCityCache, legacyUrl: LEGACY_CITY_DATA_URL };
 const TOILET_OPTIONS = { restore: restoreToiletCache, legacyUrl: LEGACY_TOILET_DATA_URL };
 
-// The scheme's typeface is proprietary; an open humanist sans is registered under its family names.
+// The scheme's typeface is proprietary; an open humanist sans is registered under its family names. The icon
+// fonts are registered with it: on the web, a font registered later (by the first icon) makes the browser read
+// the page's font rules anew and fetch the text fonts a second time.
 const FONTS = {
   [Style.fontFamily]: require('../assets/fonts/FiraSans-Regular.ttf'),
   [Style.fontFamilyBold]: require('../assets/fonts/FiraSans-Bold.ttf'),
+  ...MaterialIcons.font,
+  ...Ionicons.font,
 };
 
 export default function RootLayout() {

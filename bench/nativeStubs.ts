@@ -13,6 +13,8 @@ const STUBS: Record<string, unknown> = {
     __esModule: true,
     default: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
   },
+  // No folder: the key-value store keeps every text in the AsyncStorage stand-in.
+  'expo-file-system/legacy': { documentDirectory: null },
 };
 
 type Resolver = (request: string, ...rest: unknown[]) => string;

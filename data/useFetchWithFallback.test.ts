@@ -7,6 +7,7 @@ import { transformCityData, type City } from './places';
 import {
   cacheKey,
   DataStatus,
+  FOREGROUND_REFRESH_AFTER_MS,
   MESSAGE_NO_DATA,
   MESSAGE_NOT_SAVED,
   MESSAGE_REFRESH_FAILED,
@@ -137,6 +138,25 @@ describe('start', () => {
     expect(modern.result().status).toBe(DataStatus.Fallback);
   });
 
+  test('with a usable cache the built-in data set is not converted at all', async () => {
+    await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: ['cached'] }));
+    replies = ['hang'];
+    const converted: unknown[] = [];
+    const recording = (value: unknown) => {
+      converted.push(value);
+      return toList(value);
+    };
+    const seen: DataResult<string[]>[] = [];
+    stops.push(
+      startPublicDataLoader({ url: URL, fallbackName: 'cityData', transform: recording }, LOADING, (r) =>
+        seen.push(r),
+      ),
+    );
+    await settle();
+    expect(seen).toEqual([{ status: DataStatus.Local, data: ['cached'] }]);
+    expect(converted).toEqual([['cached']]);
+  });
+
   test('a failing store never stops the start', async () => {
     jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('disk'));
     replies = ['hang'];
@@ -193,6 +213,37 @@ describe('refresh', () => {
     await settle();
     expect(seen.at(-1)).toEqual({ status: DataStatus.Success, data: [] });
     expect(JSON.parse((await AsyncStorage.getItem(cacheKey(URL)))!)).toEqual({ version: 2, raw: feed });
+  });
+
+  test('a refreshed feed equal to the cache keeps the very list, and is stored again', async () => {
+    await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: ['same'] }));
+    replies = [{ status: 200, body: ['same'] }];
+    const setItem = jest.spyOn(keyValueStore, 'setItem');
+    const { seen } = startLoader();
+    await settle();
+    expect(seen.map((r) => r.status)).toEqual([DataStatus.Local, DataStatus.Success]);
+    expect(seen[1].data).toBe(seen[0].data);
+    expect(setItem).toHaveBeenCalledWith(cacheKey(URL), JSON.stringify({ version: 2, raw: ['same'] }));
+  });
+
+  test('a failed cache write removes the older record and is logged once', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: ['older'] }));
+    jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    replies = [{ status: 200, body: ['fresh'] }];
+    const { result } = startLoader();
+    await settle();
+    expect(result()).toEqual({ status: DataStatus.Success, data: ['fresh'], message: MESSAGE_NOT_SAVED });
+    expect(await AsyncStorage.getItem(cacheKey(URL))).toBeNull();
+
+    replies = [{ status: 200, body: ['fresher'] }];
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(FOREGROUND_REFRESH_AFTER_MS);
+      emitAppState('active');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(result()).toEqual({ status: DataStatus.Success, data: ['fresher'], message: MESSAGE_NOT_SAVED });
+    expect(warn.mock.calls).toEqual([['Public data cache not saved:', cacheKey(URL), 'QuotaExceededError']]);
   });
 
   test('a failed cache write still offers the fresh data, with a note', async () => {

@@ -1,9 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { BackendApiError, publicDataRequest } from '../backend/serviceClient';
+import { BackendApiError } from '../backend/serviceClient';
 import { subscribeAppState } from './appState';
-import { fallbackData } from './fallback/fallbackData';
+import { openFeedWork, prepareFeedWork } from './feedWork';
+import type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 import { keyValueStore } from './keyValueStore';
+import { cacheKey } from './publicCache';
+
+export { cacheKey } from './publicCache';
+export type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 
 export enum DataStatus {
   Loading = 0,
@@ -15,14 +20,6 @@ export enum DataStatus {
 
 export type DataResult<T> = { status: DataStatus; data: T | null; message?: string };
 
-export type FallbackName = keyof typeof fallbackData;
-
-export type LoaderOptions<T> = {
-  /** Conversion of an older cache form, kept under the legacy URL itself. */
-  restore?: (value: unknown) => T;
-  legacyUrl?: string;
-};
-
 export const MESSAGE_NO_DATA = 'Keine Daten verfügbar.';
 export const MESSAGE_REFRESH_FAILED = 'Aktualisierung fehlgeschlagen. Offline-Daten werden angezeigt.';
 export const MESSAGE_NOT_SAVED = 'Daten konnten nicht lokal gespeichert werden.';
@@ -30,29 +27,26 @@ export const MESSAGE_NOT_SAVED = 'Daten konnten nicht lokal gespeichert werden.'
 export const FOREGROUND_REFRESH_AFTER_MS = 60000;
 const MAX_ATTEMPTS = 3;
 
-/** Cache key of a feed: "public-data.v2:{url}" holds {"version":2,"raw":<feed as delivered>}. */
-export function cacheKey(url: string): string {
-  return `public-data.v2:${url}`;
-}
+prepareFeedWork();
 
-function parseCacheRecord(text: string): unknown {
-  const record: unknown = JSON.parse(text);
-  if (
-    typeof record !== 'object' ||
-    record === null ||
-    (record as { version?: unknown }).version !== 2 ||
-    !('raw' in record)
-  ) {
-    throw new Error('Invalid public cache');
+// Cache keys whose failed write has been logged in this run: a store that is full fails at every refresh.
+const loggedWriteFailures = new Set<string>();
+
+/**
+ * After a failed cache write the older record goes, so that the next start does not take it for the current
+ * feed; the user sees nothing, and the failure is logged once per key and run.
+ */
+async function dropStaleCache(key: string, error: unknown) {
+  if (!loggedWriteFailures.has(key)) {
+    loggedWriteFailures.add(key);
+    console.warn('Public data cache not saved:', key, error instanceof Error ? error.name : String(error));
   }
-  return (record as { raw: unknown }).raw;
+  try {
+    await keyValueStore.removeItem(key);
+  } catch {
+    // Nothing more to do: the store refuses writes and removals alike.
+  }
 }
-
-export type LoaderInput<T> = {
-  url: string;
-  fallbackName: FallbackName;
-  transform: (value: unknown) => T;
-} & LoaderOptions<T>;
 
 /**
  * Runs one loader: the best local data at once, then a refresh with up to three attempts, and a new
@@ -63,7 +57,7 @@ export function startPublicDataLoader<T>(
   initial: DataResult<T>,
   offer: (result: DataResult<T>) => void,
 ): () => void {
-  const { url, fallbackName, transform, restore, legacyUrl } = input;
+  const work = openFeedWork(input);
   let cancelled = false;
   let refreshing = false;
   let initialised = false;
@@ -77,30 +71,22 @@ export function startPublicDataLoader<T>(
     offer(result);
   };
 
-  async function readLocal(candidate: DataResult<T>): Promise<DataResult<T>> {
-    try {
-      const stored = await keyValueStore.getItem(cacheKey(url));
-      if (stored !== null) {
-        return { status: DataStatus.Local, data: transform(parseCacheRecord(stored)) };
-      }
-      if (restore && url === legacyUrl) {
-        const legacy = await keyValueStore.getItem(url);
-        if (legacy !== null) return { status: DataStatus.Local, data: restore(JSON.parse(legacy)) };
-      }
-    } catch {
-      // An unusable cache leaves the built-in data in place.
-    }
-    return candidate;
-  }
-
+  // The cache first: when it serves, the built-in data set is not converted at all (its result would be replaced).
   async function initialize() {
     let candidate: DataResult<T> = { status: DataStatus.Error, data: null, message: MESSAGE_NO_DATA };
     try {
-      candidate = { status: DataStatus.Fallback, data: transform(fallbackData[fallbackName]) };
+      const cached = await work.cached();
+      if (cached !== null) candidate = { status: DataStatus.Local, data: cached };
     } catch {
-      // Built-in data that fails conversion is ignored.
+      // An unusable cache leaves the built-in data in place.
     }
-    candidate = await readLocal(candidate);
+    if (candidate.status === DataStatus.Error) {
+      try {
+        candidate = { status: DataStatus.Fallback, data: await work.builtIn() };
+      } catch {
+        // Built-in data that fails conversion is ignored.
+      }
+    }
     if (cancelled) return;
     publish(candidate);
     initialised = true;
@@ -116,13 +102,14 @@ export function startPublicDataLoader<T>(
     try {
       for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
         try {
-          const raw = await publicDataRequest(url, own.signal);
+          const fetched = await work.fetched(own.signal);
           if (cancelled || own.signal.aborted) return;
-          const data = transform(raw);
+          const { data } = fetched;
           publish({ status: DataStatus.Success, data });
           try {
-            await keyValueStore.setItem(cacheKey(url), JSON.stringify({ version: 2, raw }));
-          } catch {
+            await fetched.save();
+          } catch (error) {
+            await dropStaleCache(cacheKey(input.url), error);
             publish({ status: DataStatus.Success, data, message: MESSAGE_NOT_SAVED });
           }
           return;
@@ -153,6 +140,7 @@ export function startPublicDataLoader<T>(
     cancelled = true;
     controller?.abort();
     unsubscribe();
+    work.end();
   };
 }
 

@@ -1,0 +1,6 @@
+/** The plain key-value store of texts. */
+export type KeyValueStoreApi = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};

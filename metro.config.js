@@ -1,0 +1,19 @@
+// The bundler's own configuration with two changes for the web start:
+// - react-native-reanimated and react-native-worklets are left out of the web bundle: no app code uses them, and
+//   on the web the drawer animates without them; gesture-handler's optional require then finds nothing.
+// - the large data files reach the bundle as JSON texts (scripts/metroTransformer.js).
+const { getDefaultConfig } = require('expo/metro-config');
+
+const WEB_ONLY_EMPTY = new Set(['react-native-reanimated', 'react-native-worklets']);
+
+const config = getDefaultConfig(__dirname);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && WEB_ONLY_EMPTY.has(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+config.transformerPath = require.resolve('./scripts/metroTransformer.js');
+
+module.exports = config;
