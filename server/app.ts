@@ -5,7 +5,9 @@ import { mkdir } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,6 +16,15 @@ import Fastify, {
 } from 'fastify';
 
 import { repeat, type Repeating } from './background';
+import {
+  addVary,
+  COMPRESS_MIN_BYTES,
+  negotiateEncoding,
+  notModified,
+  sendFixed,
+  type Encoding,
+  type FixedBody,
+} from './delivery';
 import { apiError, type ApiResponse } from './errors';
 import { loadFeeds } from './feeds';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
@@ -22,7 +33,7 @@ import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
 import { ratingRoutes } from './routes/ratings';
 import { reportRoutes } from './routes/reports';
-import { resolveStaticFile } from './static';
+import { CompressedFiles, resolveStaticFile, staticTag } from './static';
 import { developmentCertificate, loadTls, type TlsFiles } from './tls';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -90,7 +101,16 @@ export type ServerOptions = {
   requestLog?: boolean;
 };
 
-export type RunningServer = { url: string; certFile: string; close(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  certFile: string;
+  /** Settles once the export's files and the feeds have their compressed forms (made in the background). */
+  precompressed: Promise<void>;
+  close(): Promise<void>;
+};
+
+/** The codings bodies go out in, preferred first. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 /** Code of the parser's refusal of a body that nests deeper than any the app sends. */
 const TOO_DEEP = 'BODY_TOO_DEEP';
@@ -150,13 +170,37 @@ function prefersHtml(request: FastifyRequest): boolean {
   );
 }
 
-async function sendStatic(staticDir: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+async function sendStatic(
+  staticDir: string,
+  compressed: CompressedFiles,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
   const urlPath = request.url.split('?')[0];
   // API clients get files of the export, never the app's pages in place of an API answer.
   const file = await resolveStaticFile(staticDir, urlPath, { pages: prefersHtml(request) });
   if (file === null) return false;
-  reply.header('Content-Type', file.contentType).header('Cache-Control', file.cacheControl);
-  await reply.send(request.method === 'HEAD' ? '' : createReadStream(file.file));
+  const encoding = file.compressible ? negotiateEncoding(request.headers['accept-encoding']) : null;
+  const tag = staticTag(file, encoding);
+  reply
+    .header('Content-Type', file.contentType)
+    .header('Cache-Control', file.cacheControl)
+    .header('ETag', tag);
+  if (file.compressible) addVary(reply, 'Accept-Encoding');
+  if (notModified(request.headers['if-none-match'], tag)) {
+    await reply.code(304).send();
+    return true;
+  }
+  const head = request.method === 'HEAD';
+  if (encoding === null) {
+    if (head) reply.header('Content-Length', file.size);
+    await reply.send(head ? undefined : createReadStream(file.file));
+    return true;
+  }
+  const bytes = await compressed.get(file, encoding);
+  reply.header('Content-Encoding', encoding);
+  if (head) reply.header('Content-Length', bytes.length);
+  await reply.send(head ? undefined : bytes);
   return true;
 }
 
@@ -164,6 +208,7 @@ function configure(
   app: FastifyInstance,
   options: ServerOptions,
   context: ServerContext,
+  compressed: CompressedFiles,
   log: (line: string) => void,
   closing: () => boolean,
 ) {
@@ -204,7 +249,11 @@ function configure(
       if (request.method === 'OPTIONS') return reply.code(204).send();
     }
     // Browser navigations get the app, so deep links such as /cities load even where an API path has that name.
-    if (staticDir !== undefined && prefersHtml(request) && (await sendStatic(staticDir, request, reply))) {
+    if (
+      staticDir !== undefined &&
+      prefersHtml(request) &&
+      (await sendStatic(staticDir, compressed, request, reply))
+    ) {
       return reply;
     }
     return undefined;
@@ -232,28 +281,37 @@ function configure(
     const served =
       staticDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      (await sendStatic(staticDir, request, reply));
+      (await sendStatic(staticDir, compressed, request, reply));
     if (!served) return send(reply, apiError(404, 'NOT_FOUND', 'No such resource'), context.now());
     return reply;
   });
 
-  const feed = (json: () => string) => async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(json());
+  const feed = (body: () => FixedBody) => async (request: FastifyRequest, reply: FastifyReply) =>
+    sendFixed(request, reply, body(), 'application/json; charset=utf-8');
   app.get(
     '/cities',
-    feed(() => context.feeds.cityFeedJson),
+    feed(() => context.feeds.cityFeed),
   );
   app.get(
     '/locations',
-    feed(() => context.feeds.toiletFeedJson),
+    feed(() => context.feeds.toiletFeed),
   );
 
-  installationRoutes(app, context);
-  ratingRoutes(app, context);
-  reportRoutes(app, context);
+  // The API's answers are compressed as they are made (at a cost fit for every request); the feeds and the
+  // export's files above carry forms made once. Request bodies are never compressed by the app.
+  app.register(async (api) => {
+    await api.register(fastifyCompress, {
+      globalCompression: true,
+      globalDecompression: false,
+      encodings: ENCODINGS,
+      threshold: COMPRESS_MIN_BYTES,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      zlibOptions: { level: 6 },
+    });
+    installationRoutes(api, context);
+    ratingRoutes(api, context);
+    reportRoutes(api, context);
+  });
 }
 
 function startPurge(
@@ -357,7 +415,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
   let closing = false;
-  configure(app, options, context, log, () => closing);
+  const compressed = new CompressedFiles((error) =>
+    log(`error compression ${error instanceof Error ? error.name : 'unknown'}`),
+  );
+  configure(app, options, context, compressed, log, () => closing);
 
   try {
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? DEFAULTS.port });
@@ -380,6 +441,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ),
     );
   }
+  // Made ahead, so the first refresh of an app does not wait for them.
+  const feedForms = Promise.all(
+    [feeds.cityFeed, feeds.toiletFeed]
+      .filter((body) => body.bytes.length >= COMPRESS_MIN_BYTES)
+      .flatMap((body) => ENCODINGS.map((encoding) => body.encoded(encoding).then(() => undefined))),
+  ).catch(() => undefined);
+  const precompressed = Promise.all([
+    feedForms,
+    options.staticDir === undefined ? undefined : compressed.warm(options.staticDir, ENCODINGS),
+  ]).then(() => undefined);
   const { port } = app.server.address() as AddressInfo;
   const host = options.host ?? DEFAULTS.host;
   const shownHost =
@@ -387,9 +458,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `https://${shownHost}:${port}`,
     certFile: tls.certFile,
+    precompressed,
     close: async () => {
       closing = true;
-      await Promise.all(background.map((task) => task.stop()));
+      await Promise.all([...background.map((task) => task.stop()), compressed.stop(), feedForms]);
       await app.close();
       await repository.close();
     },

@@ -2,14 +2,15 @@
 
 import { readFile } from 'node:fs/promises';
 
+import { FixedBody } from './delivery';
 import { isRecord } from './validation';
 
 export type CityFlags = { deactivateRating: boolean; deactivateReports: boolean };
 
 export type Feeds = {
-  /** Serialised feeds, sent as they are. */
-  cityFeedJson: string;
-  toiletFeedJson: string;
+  /** Serialised feeds, sent as they are, with their tags and compressed forms made once. */
+  cityFeed: FixedBody;
+  toiletFeed: FixedBody;
   /** Location id → city flags; a location whose city is not listed has both flags off. */
   locationFlags(locationId: string): CityFlags | undefined;
 };
@@ -49,8 +50,8 @@ export function buildFeeds(cityFeed: unknown, toiletFeed: unknown): Feeds {
     locations.set(toilet.i, cities.get(toilet.oid) ?? NO_FLAGS);
   }
   return {
-    cityFeedJson: JSON.stringify(cityFeed),
-    toiletFeedJson: JSON.stringify(toiletFeed),
+    cityFeed: new FixedBody(JSON.stringify(cityFeed)),
+    toiletFeed: new FixedBody(JSON.stringify(toiletFeed)),
     locationFlags: (locationId) => locations.get(locationId),
   };
 }

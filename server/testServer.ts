@@ -136,6 +136,8 @@ export type TestServer = {
   /** The PostgreSQL database of the server; absent on SQLite. */
   databaseUrl?: string;
   logLines: string[];
+  /** Settles once the server has made the compressed forms of its files and feeds. */
+  precompressed: Promise<void>;
   request(path: string, options?: RequestOptions): Promise<TestResponse>;
   register(identity?: Identity): Promise<Identity>;
   /** Runs a read-only query on the server's SQLite file at once (SQLite only). */
@@ -262,6 +264,7 @@ export async function startTestServer({
     dataDir,
     databaseUrl: database?.url,
     logLines,
+    precompressed: server.precompressed,
     request,
     register,
     query,
