@@ -20,15 +20,21 @@ globalThis.emitAppState = (state) => {
   for (const listener of [...mockAppStateListeners]) listener(state);
 };
 
+// The diagnostic log, silent and recorded: `fakeLog` of test/fakeLog.ts.
+jest.mock('./log', () => ({ log: require('./test/fakeLog').fakeLog }));
+
+// The alert adapter records what is shown: `fakeAlert` and `alertControl` of test/fakeAlert.ts.
+jest.mock('./ui/alert', () => require('./test/fakeAlert').fakeAlertModule);
+
 // The drawer animates with reanimated, which has no native side under jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
-// The location service under the tests' control: `fakeLocation` of location/fakeLocation.ts.
-jest.mock('expo-location', () => require('./location/fakeLocation').fakeExpoLocation);
+// The location service under the tests' control: `fakeLocation` of test/fakeLocation.ts.
+jest.mock('expo-location', () => require('./test/fakeLocation').fakeExpoLocation);
 
-// react-native-maps has no form for jest: `fakeMaps` of map/fakeNativeMaps.tsx records camera calls.
-jest.mock('react-native-maps', () => require('./map/fakeNativeMaps').fakeReactNativeMaps);
+// react-native-maps has no form for jest: `fakeMaps` of test/fakeNativeMaps.tsx records camera calls.
+jest.mock('react-native-maps', () => require('./test/fakeNativeMaps').fakeReactNativeMaps);
 
 // The secure store in memory, with switchable failures: `secureStoreControl` of test/fakeSecureStore.ts.
 jest.mock('./backend/secureStore', () => ({

@@ -14,7 +14,8 @@ import {
   LEGACY_TOILET_DATA_URL,
   TOILET_DATA_URL,
 } from '../data/feedUrls';
-import { DataStatus, useFetchWithFallback } from '../data/useFetchWithFallback';
+import { DataStatus } from '../data/dataStatus';
+import { useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { AlertHost } from '../ui/alert';

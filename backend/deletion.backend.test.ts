@@ -1,6 +1,7 @@
 /** Deleting the installation's data against the real local backend, with lost answers and restarts. */
 
 import { setUpBackend } from '../test/backend';
+import { aReportPayload } from '../test/builders';
 import { secureStoreControl } from '../test/fakeSecureStore';
 
 type Modules = {
@@ -28,12 +29,7 @@ beforeEach(() => {
   app = load();
 });
 
-const REPORT = {
-  reasons: ['NOT_CLEAN' as const],
-  comment: 'Seife fehlt',
-  email: 'frage@example.org',
-  position: null,
-};
+const REPORT = aReportPayload({ comment: 'Seife fehlt', email: 'frage@example.org' });
 
 /** A rating that arrived, a rating write whose answer was lost, and a report whose answer was lost. */
 async function useTheApp(): Promise<string> {

@@ -1,3 +1,4 @@
+import { isRecord } from '../data/guards';
 import { clearPendingRatings } from '../ratings/ratingsApi';
 import { invalidateRatingSummaries } from '../ratings/summaryStore';
 import { clearAllPendingReports } from '../reports/reportJournal';
@@ -15,10 +16,6 @@ import { BackendApiError, backendRequest } from './serviceClient';
 const DEFINITE_REFUSALS = new Set([400, 404, 405, 429]);
 
 let deleting = false;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Deletes the installation's data at the backend, then on the phone. The deletion record is stored before the
@@ -45,7 +42,7 @@ export async function deleteInstallationData(): Promise<void> {
         throw error;
       }
       if (!isRecord(answer) || answer.deleted !== true) {
-        throw new BackendApiError('Invalid deletion receipt', 0, 0, true);
+        throw new BackendApiError('Invalid deletion receipt', { uncertain: true });
       }
       record = { identity: record.identity, confirmed: true };
       await persistInstallationDeletion(record);

@@ -1,3 +1,4 @@
+import { isRecord } from '../data/guards';
 import { crypto } from './crypto';
 import { secureStore } from './secureStore';
 import { BackendApiError, backendRequest, type InstallationIdentity } from './serviceClient';
@@ -14,10 +15,6 @@ export const DELETION_KEY = 'installation.deletion.v1';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const CREDENTIAL = /^[0-9a-f]{64}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function identityOf(value: unknown): InstallationIdentity {
   if (
@@ -122,7 +119,7 @@ async function register(): Promise<InstallationIdentity> {
     body: JSON.stringify({ installationId: identity.id, credential: identity.credential }),
   });
   if (!isRecord(answer) || answer.registered !== true) {
-    throw new BackendApiError('Invalid registration response', 0, 0, false);
+    throw new BackendApiError('Invalid registration response');
   }
   return identity;
 }

@@ -1,6 +1,7 @@
 /** The privacy screen's deletion against the real local backend: confirm, lost answer, continue, refusal. */
 
 import { setUpBackend } from '../test/backend';
+import { alertControl, fakeAlert } from '../test/fakeAlert';
 import { fakeFetch } from '../test/fakeFetch';
 import { secureStoreControl } from '../test/fakeSecureStore';
 
@@ -37,14 +38,11 @@ async function showScreen() {
   await library.act(async () => {});
 }
 
-/** The native alert: answers with the button titled `choice`. */
+/** From now on every alert is answered with the button titled `choice`; the alerts shown from now on. */
 function answerAlert(choice: string) {
-  // The alert of the app's current module registry (a restart loads react-native anew).
-  const { Alert } = backend.load<typeof import('react-native')>('react-native');
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
-    buttons?.find((button) => button.text === choice)?.onPress?.();
-  });
-  return alert;
+  alertControl.reset();
+  alertControl.answerWith(choice);
+  return fakeAlert.showAlert;
 }
 
 const button = (name: string) => library.screen.getByRole('button', { name });

@@ -208,6 +208,47 @@ describe('failures', () => {
   });
 });
 
+describe('BackendApiError', () => {
+  const DEFAULTS = {
+    status: 0,
+    retryAfterSeconds: 0,
+    uncertain: false,
+    code: '',
+    nextAllowedAt: null,
+    serverTime: null,
+  };
+  const date = '2026-01-01T00:00:00.000Z';
+  test.each<[string, ConstructorParameters<typeof BackendApiError>[1], object]>([
+    ['no fields: every default', undefined, DEFAULTS],
+    ['an empty record: every default', {}, DEFAULTS],
+    ['a status alone', { status: 404 }, { ...DEFAULTS, status: 404 }],
+    ['uncertain alone', { uncertain: true }, { ...DEFAULTS, uncertain: true }],
+    [
+      'every field',
+      {
+        status: 429,
+        retryAfterSeconds: 30,
+        uncertain: false,
+        code: 'LOCATION_COOLDOWN',
+        nextAllowedAt: date,
+        serverTime: date,
+      },
+      {
+        status: 429,
+        retryAfterSeconds: 30,
+        uncertain: false,
+        code: 'LOCATION_COOLDOWN',
+        nextAllowedAt: date,
+        serverTime: date,
+      },
+    ],
+  ])('%s', (_name, fields, expected) => {
+    const error = new BackendApiError('Backend request failed', fields);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name: 'BackendApiError', message: 'Backend request failed', ...expected });
+  });
+});
+
 describe('Retry-After', () => {
   const now = Date.parse('2026-05-01T12:00:00.000Z');
   test.each<[string | null, number]>([

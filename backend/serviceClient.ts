@@ -1,4 +1,8 @@
-import { BACKEND_API_URL } from '../config';
+import { BACKEND_API_URL, backendBaseUrl, isHttpsUrl } from '../config';
+import { isRecord } from '../data/guards';
+import { fetchWithTimeout } from './timedFetch';
+
+export { isHttpsUrl } from '../config';
 
 /** The anonymous identity under which authenticated requests are sent. */
 export type InstallationIdentity = { id: string; credential: string };
@@ -12,44 +16,45 @@ export type RequestOptions = {
   signal?: AbortSignal;
 };
 
+/** The fields of a `BackendApiError`; each absent one takes its default (0, false, "" or null). */
+export type BackendApiErrorFields = {
+  /** HTTP status of the answer; 0 when none arrived or the app raised the error itself. */
+  status?: number;
+  /** From "Retry-After". */
+  retryAfterSeconds?: number;
+  /** A write may have taken effect without confirmation: confirm with the same idempotency key. */
+  uncertain?: boolean;
+  /** The server's error code, e.g. "LOCATION_COOLDOWN". */
+  code?: string;
+  /** Date-times as the server wrote them. */
+  nextAllowedAt?: string | null;
+  serverTime?: string | null;
+};
+
 /** The error of every backend exchange. `uncertain`: a write may have taken effect unconfirmed. */
 export class BackendApiError extends Error {
-  constructor(
-    message: string,
-    public readonly status: number = 0,
-    public readonly retryAfterSeconds: number = 0,
-    public readonly uncertain: boolean = false,
-    public readonly code: string = '',
-    public readonly nextAllowedAt: string | null = null,
-    public readonly serverTime: string | null = null,
-  ) {
+  readonly status: number;
+  readonly retryAfterSeconds: number;
+  readonly uncertain: boolean;
+  readonly code: string;
+  readonly nextAllowedAt: string | null;
+  readonly serverTime: string | null;
+
+  constructor(message: string, fields: BackendApiErrorFields = {}) {
     super(message);
     this.name = 'BackendApiError';
+    this.status = fields.status ?? 0;
+    this.retryAfterSeconds = fields.retryAfterSeconds ?? 0;
+    this.uncertain = fields.uncertain ?? false;
+    this.code = fields.code ?? '';
+    this.nextAllowedAt = fields.nextAllowedAt ?? null;
+    this.serverTime = fields.serverTime ?? null;
   }
 }
 
 export const REQUEST_TIMEOUT_MS = 12000;
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
-
-export function isHttpsUrl(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
-}
-
-export function baseUrlOf(setting: string | undefined): string {
-  return (setting ?? '').replace(/\/+$/, '');
-}
-
-export function isBackendAvailable(setting: string | undefined): boolean {
-  const base = baseUrlOf(setting);
-  return base !== '' && isHttpsUrl(base) && !base.includes('?') && !base.includes('#');
-}
 
 /** Seconds from a "Retry-After" value: digits, or a date-time (HTTP-date or ISO 8601). */
 export function parseRetryAfter(value: string | null, now: number = Date.now()): number {
@@ -65,10 +70,6 @@ export function parseRetryAfter(value: string | null, now: number = Date.now()):
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function dateTimeOrNull(value: unknown): string | null {
   return typeof value === 'string' && Number.isFinite(Date.parse(value)) ? value : null;
 }
@@ -78,8 +79,8 @@ type ErrorDetails = { code: string; nextAllowedAt: string | null; serverTime: st
 /** Reads the error fields either at the top level or inside an "error" object. */
 export function parseErrorBody(body: unknown): ErrorDetails {
   const details: ErrorDetails = { code: '', nextAllowedAt: null, serverTime: null };
-  if (!isPlainObject(body)) return details;
-  const detail = isPlainObject(body.error) ? body.error : body;
+  if (!isRecord(body)) return details;
+  const detail = isRecord(body.error) ? body.error : body;
   if (typeof detail.code === 'string') details.code = detail.code;
   const pick = (name: 'nextAllowedAt' | 'serverTime'): string | null => {
     if (name in detail) return dateTimeOrNull(detail[name]);
@@ -105,13 +106,6 @@ export async function requestJson(
   options: RequestOptions = {},
   identity?: InstallationIdentity,
 ): Promise<unknown> {
-  const controller = new AbortController();
-  const callerSignal = options.signal;
-  const abort = () => controller.abort();
-  if (callerSignal?.aborted) controller.abort();
-  else callerSignal?.addEventListener('abort', abort);
-  const timer = setTimeout(abort, REQUEST_TIMEOUT_MS);
-
   const method = options.method ?? 'GET';
   const write = WRITE_METHODS.has(method.toUpperCase());
   const headers: Record<string, string> = {
@@ -128,44 +122,40 @@ export async function requestJson(
     headers[name] = value;
   }
 
+  const request = {
+    url,
+    init: { method, body: options.body, headers },
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    signal: options.signal,
+  };
   try {
-    if (controller.signal.aborted) throw new Error('aborted');
-    const response = await fetch(url, {
-      method,
-      body: options.body,
-      headers,
-      signal: controller.signal,
-    });
-    if (response.status >= 200 && response.status <= 299) {
-      try {
-        return JSON.parse(await response.text());
-      } catch (error) {
-        if (controller.signal.aborted) throw error;
-        throw new BackendApiError('Invalid backend response', 0, 0, write);
+    return await fetchWithTimeout(request, async (response, signal) => {
+      if (response.status >= 200 && response.status <= 299) {
+        try {
+          return JSON.parse(await response.text());
+        } catch (error) {
+          if (signal.aborted) throw error;
+          throw new BackendApiError('Invalid backend response', { uncertain: write });
+        }
       }
-    }
-    const retryAfter = parseRetryAfter(response.headers.get('Retry-After'));
-    const details = await readErrorBody(response);
-    throw new BackendApiError(
-      'Backend request failed',
-      response.status,
-      retryAfter,
-      write && response.status >= 500,
-      details.code,
-      details.nextAllowedAt,
-      details.serverTime,
-    );
+      const retryAfterSeconds = parseRetryAfter(response.headers.get('Retry-After'));
+      const details = await readErrorBody(response);
+      throw new BackendApiError('Backend request failed', {
+        status: response.status,
+        retryAfterSeconds,
+        uncertain: write && response.status >= 500,
+        ...details,
+      });
+    });
   } catch (error) {
     if (error instanceof BackendApiError) throw error;
-    throw new BackendApiError('Backend connection failed', 0, 0, write);
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', abort);
+    throw new BackendApiError('Backend connection failed', { uncertain: write });
   }
 }
 
 export type ServiceClient = {
-  readonly baseUrl: string;
+  /** Null when the setting gives no usable backend. */
+  readonly baseUrl: string | null;
   readonly backendAvailable: boolean;
   backendRequest(path: string, options?: RequestOptions, identity?: InstallationIdentity): Promise<unknown>;
   publicDataRequest(url: string, signal?: AbortSignal): Promise<unknown>;
@@ -173,13 +163,13 @@ export type ServiceClient = {
 
 /** A client for one backend setting; the app uses the one built from `BACKEND_API_URL`. */
 export function createServiceClient(setting: string | undefined): ServiceClient {
-  const baseUrl = baseUrlOf(setting);
-  const backendAvailable = isBackendAvailable(setting);
+  const baseUrl = backendBaseUrl(setting);
+  const backendAvailable = baseUrl !== null;
   return {
     baseUrl,
     backendAvailable,
     async backendRequest(path, options, identity) {
-      if (!backendAvailable) throw new BackendApiError('Backend API is not configured');
+      if (baseUrl === null) throw new BackendApiError('Backend API is not configured');
       return requestJson(baseUrl + path, options, identity);
     },
     async publicDataRequest(url, signal) {

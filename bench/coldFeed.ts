@@ -81,6 +81,7 @@ async function start() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const places = require('../data/places') as typeof import('../data/places');
   const loader = require('../data/useFetchWithFallback') as typeof import('../data/useFetchWithFallback');
+  const { DataStatus } = require('../data/dataStatus') as typeof import('../data/dataStatus');
   /* eslint-enable @typescript-eslint/no-require-imports */
   let conversions = 0;
   let convertMs = 0;
@@ -114,7 +115,7 @@ async function start() {
       new Promise<number>((resolve) => {
         const stop = loader.startPublicDataLoader(
           { url, fallbackName, transform: counted(transform) },
-          { status: loader.DataStatus.Loading, data: null },
+          { status: DataStatus.Loading, data: null },
           (result) => {
             stop();
             resolve(result.status);
@@ -124,8 +125,7 @@ async function start() {
   );
   const statuses = await Promise.all(firstResults);
   const ms = performance.now() - began;
-  if (statuses.some((status) => status !== loader.DataStatus.Local))
-    throw new Error('the caches did not serve');
+  if (statuses.some((status) => status !== DataStatus.Local)) throw new Error('the caches did not serve');
   print({ ms, conversions, convertMs });
 }
 

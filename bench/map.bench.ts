@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { transformCityData, transformToiletData, type Toilet } from '../data/places';
-import { DataStatus } from '../data/useFetchWithFallback';
+import { DataStatus } from '../data/dataStatus';
 import type { Position } from '../location/locationService';
 import { computeNearToilets } from '../location/useNearToilets';
 import {

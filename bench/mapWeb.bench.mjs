@@ -15,9 +15,7 @@ const builtIn = readBuiltInToiletFeed();
 const FACTOR = 50;
 const scaledBody = JSON.stringify(scaleToiletFeed(builtIn, FACTOR));
 const mapHolds = (count) =>
-  count === null
-    ? `document.querySelector('[data-testid="web-map"]')?.dataset.toilets !== undefined`
-    : `document.querySelector('[data-testid="web-map"]')?.dataset.toilets === '${count}'`;
+  count === null ? `window.__zizizeroMap !== undefined` : `window.__zizizeroMap?.toiletCount() === ${count}`;
 
 /** Settles when the page has had a few full idle periods in a row: the start's work is done. */
 const pageIdle = (page) =>
@@ -57,7 +55,7 @@ async function pressKarte(browser, url, scaled, idle) {
     .waitFor({ state: 'visible' })
     .then(() => performance.now() - start);
   const baseMap = page
-    .waitForFunction(() => document.querySelector('[data-testid="web-map"]')?.dataset.basemap === 'drawn')
+    .waitForFunction(() => window.__zizizeroMap?.baseMapDrawn() === true)
     .then(() => performance.now() - start);
   const times = { clusters: await clusters, baseMap: await baseMap };
   await context.close();

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { City, Toilet } from './places';
-import { DataStatus, type DataResult } from './useFetchWithFallback';
+import { DataStatus, type DataResult } from './dataStatus';
 
 export type ToiletsByCities = Map<string, Toilet[]>;
 

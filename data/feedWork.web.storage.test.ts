@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 
+import { aFeedCity } from '../test/builders';
 import { FEED_CONVERSIONS } from './feedConversions';
 import { connectFeedWorker, workInWorker, type FeedWorkerPort } from './feedWork.web';
 import type { LoaderInput } from './feedWorkApi';
@@ -16,15 +17,7 @@ const INPUT: LoaderInput<City[]> = {
   fallbackName: 'cityData',
   transform: FEED_CONVERSIONS.cityData.transform as (value: unknown) => City[],
 };
-const CITY = {
-  oid: '7',
-  ort: 'Jena',
-  plz: '07743',
-  toilettenanzahl: '2',
-  lat: '50.9',
-  lng: '11.6',
-  umkreis_in_km: '5',
-};
+const CITY = aFeedCity({ ort: 'Jena', plz: '07743', toilettenanzahl: '2', lat: '50.9', lng: '11.6' });
 
 /** A worker in this process, its messages crossing as clones. */
 function inProcessPort(): FeedWorkerPort {

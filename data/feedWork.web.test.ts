@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { BackendApiError } from '../backend/serviceClient';
+import { aFeedToilet } from '../test/builders';
 import { FEED_CONVERSIONS } from './feedConversions';
 import { connectFeedWorker, workInWorker, type FeedWorkerPort } from './feedWork.web';
 import type { LoaderInput } from './feedWorkApi';
@@ -15,7 +16,7 @@ jest.mock('./fallback/fallbackData', () => ({
 }));
 
 function mockRecord(id: string) {
-  return { i: id, oid: '1', b: `Ort ${id}`, s: 'Weg 1', x: '1', y: '0', z: '0', o: '', lat: '50', lng: '10' };
+  return aFeedToilet({ i: id, oid: '1', b: `Ort ${id}`, s: 'Weg 1', o: '', lat: '50', lng: '10' });
 }
 
 const URL = 'https://api.example.org/locations';

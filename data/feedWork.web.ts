@@ -29,7 +29,14 @@ type Pending = {
 function errorOf(failure: FeedWorkerFailure): Error {
   if (failure.kind === 'other') return new Error(failure.message);
   const { message, status, retryAfterSeconds, uncertain, code, nextAllowedAt, serverTime } = failure;
-  return new BackendApiError(message, status, retryAfterSeconds, uncertain, code, nextAllowedAt, serverTime);
+  return new BackendApiError(message, {
+    status,
+    retryAfterSeconds,
+    uncertain,
+    code,
+    nextAllowedAt,
+    serverTime,
+  });
 }
 
 /** Settles when the worker has answered request `id`; a converted list is gathered from its "items" messages. */

@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 import { URL as NodeURL } from 'node:url';
 
+import { aFeedCity, aFeedToilet, withOverrides } from '../test/builders';
+import { clearLog, fakeLog } from '../test/fakeLog';
 import { fallbackData } from './fallback/fallbackData';
 import {
   formatOpeningHours,
@@ -15,54 +17,17 @@ import {
 } from './places';
 
 /** A valid city feed record; `overrides` replace or add members (undefined removes one). */
-function requestCity(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return withOverrides(
-    {
-      oid: '7',
-      ort: 'Musterstadt',
-      plz: '12345',
-      toilettenanzahl: '3',
-      lat: '50.1',
-      lng: '8.6',
-      umkreis_in_km: '5',
-    },
-    overrides,
-  );
-}
+const requestCity = aFeedCity;
 
-/** A valid toilet feed record; `overrides` as for requestCity. */
-function requestToilet(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return withOverrides(
-    {
-      i: '1001',
-      oid: '7',
-      b: 'Rathaus Musterstadt',
-      s: 'Marktplatz 1',
-      x: '1',
-      y: '0',
-      z: '1',
-      o: 'Mo,08:00-12:00',
-      lat: '50.11',
-      lng: '8.68',
-    },
-    overrides,
-  );
-}
-
-function withOverrides(base: Record<string, unknown>, overrides: Record<string, unknown>) {
-  const record = { ...base, ...overrides };
-  for (const key of Object.keys(overrides)) if (overrides[key] === undefined) delete record[key];
-  return record;
-}
+/** A valid toilet feed record of a barrier-free toilet off the city centre; `overrides` as for requestCity. */
+const requestToilet = (overrides: Record<string, unknown> = {}) =>
+  aFeedToilet({ b: 'Rathaus Musterstadt', z: '1', lat: '50.11', lng: '8.68', ...overrides });
 
 const toiletFeed = (...records: unknown[]) => ({ toiletten: records });
 const stored = <T>(value: T): unknown => JSON.parse(JSON.stringify(value));
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => warn.mockRestore());
+const warn = fakeLog.warn;
+beforeEach(clearLog);
 
 describe('parseDecimal', () => {
   test.each([

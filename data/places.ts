@@ -1,10 +1,13 @@
 /**
  * Place records and the conversion of the city and toilet feeds into them.
  *
- * Pure functions: no storage, no network. Skipped feed records are reported with
- * console.warn only. Every conversion is a single pass with constant work per record,
- * because the built-in toilet feed (about 4000 records) is converted at every start.
+ * Pure functions: no storage, no network. Skipped feed records are reported with a
+ * warning in the diagnostic log only. Every conversion is a single pass with constant work
+ * per record, because the built-in toilet feed (about 4000 records) is converted at every start.
  */
+
+import { log } from '../log';
+import { isRecord } from './guards';
 
 /** One element of the city feed (a JSON array). Every value is a text. */
 export type RequestCity = {
@@ -97,16 +100,12 @@ export function parseDecimal(text: string): number {
   return value === 0 ? 0 : value;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isOptionalBoolean(value: unknown): boolean {
   return value === undefined || typeof value === 'boolean';
 }
 
 export function isRequestCity(value: unknown): value is RequestCity {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   return (
     typeof value.oid === 'string' &&
     typeof value.ort === 'string' &&
@@ -121,7 +120,7 @@ export function isRequestCity(value: unknown): value is RequestCity {
 }
 
 export function isRequestToilet(value: unknown): value is RequestToilet {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   return (
     typeof value.i === 'string' &&
     typeof value.oid === 'string' &&
@@ -141,7 +140,7 @@ export function isRequestCityDataShallow(value: unknown): value is unknown[] {
 }
 
 export function isRequestToiletDataShallow(value: unknown): value is { toiletten: unknown[] } {
-  return isObject(value) && Array.isArray(value.toiletten);
+  return isRecord(value) && Array.isArray(value.toiletten);
 }
 
 function toCity(request: RequestCity): City {
@@ -170,7 +169,7 @@ export function transformCityData(value: unknown): City[] {
     if (isRequestCity(element)) {
       cities.push(toCity(element));
     } else {
-      console.warn('Invalid requested city found');
+      log.warn('Invalid requested city found');
     }
   }
   return cities;
@@ -337,7 +336,7 @@ export function transformToiletData(value: unknown): Toilet[] {
         continue;
       }
     }
-    console.warn('Invalid requested toilet found');
+    log.warn('Invalid requested toilet found');
   }
   return toilets;
 }
@@ -353,7 +352,7 @@ export function restoreCityCache(value: unknown): City[] {
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
     if (
-      !isObject(element) ||
+      !isRecord(element) ||
       typeof element.id !== 'string' ||
       typeof element.name !== 'string' ||
       typeof element.postalCode !== 'string' ||
@@ -384,7 +383,7 @@ export function restoreCityCache(value: unknown): City[] {
 function isOpeningHoursList(value: unknown): value is readonly OpeningHoursDay[] {
   if (!Array.isArray(value)) return false;
   for (const entry of value) {
-    if (!isObject(entry) || typeof entry.day !== 'string' || !Array.isArray(entry.hours)) return false;
+    if (!isRecord(entry) || typeof entry.day !== 'string' || !Array.isArray(entry.hours)) return false;
     for (const item of entry.hours) {
       if (typeof item !== 'string') return false;
     }
@@ -394,7 +393,7 @@ function isOpeningHoursList(value: unknown): value is readonly OpeningHoursDay[]
 
 function isCachedEquipment(value: unknown): value is ToiletEquipment {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     typeof value.isToilet === 'boolean' &&
     typeof value.isChangingStation === 'boolean' &&
     typeof value.isBarrierFree === 'boolean' &&
@@ -424,7 +423,7 @@ export function restoreToiletCache(value: unknown): Toilet[] {
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
     if (
-      !isObject(element) ||
+      !isRecord(element) ||
       typeof element.id !== 'string' ||
       typeof element.cityId !== 'string' ||
       typeof element.name !== 'string' ||

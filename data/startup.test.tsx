@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import DrawerLayout from '../app/(drawer)/_layout';
 import TabLayout from '../app/(drawer)/(tabs)/_layout';
 import RootLayout from '../app/_layout';
+import { aToilet, success } from '../test/builders';
 import {
   DataContextProvider,
   groupToiletsByCities,
@@ -12,24 +13,21 @@ import {
   useContextData,
 } from './DataContext';
 import { keyValueStore } from './keyValueStore';
-import type { City, Toilet } from './places';
+import type { City } from './places';
 import { TOILET_DATA_URL } from './feedUrls';
-import { cacheKey, DataStatus, type DataResult } from './useFetchWithFallback';
+import { DataStatus, type DataResult } from './dataStatus';
+import { cacheKey } from './useFetchWithFallback';
 
-function toilet(id: string, cityId: string): Toilet {
-  return {
+const toilet = (id: string, cityId: string) =>
+  aToilet({
     id,
     cityId,
     name: `Ort ${id}`,
     address: 'Hauptstraße 1',
-    equipment: { isToilet: true, isChangingStation: false, isBarrierFree: false, isWaterStation: false },
     openingHours: [{ day: '', hours: ['Nicht vorhanden'] }],
     latitude: 50,
     longitude: 10,
-  };
-}
-
-const success = <T,>(data: T): DataResult<T> => ({ status: DataStatus.Success, data });
+  });
 
 describe('toilets grouped by city', () => {
   test('each city keeps its toilets in list order; unknown city ids keep their entry', () => {

@@ -1,19 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { clearLog, fakeLog } from '../test/fakeLog';
+import { DataStatus, type DataResult } from './dataStatus';
 import { feedUrlFor } from './feedUrls';
 import { keyValueStore } from './keyValueStore';
+import { FOREGROUND_REFRESH_AFTER_MS } from './loaderState';
 import { transformCityData, type City } from './places';
 import {
   cacheKey,
-  DataStatus,
-  FOREGROUND_REFRESH_AFTER_MS,
   MESSAGE_NO_DATA,
   MESSAGE_NOT_SAVED,
   MESSAGE_REFRESH_FAILED,
   startPublicDataLoader,
   useFetchWithFallback,
-  type DataResult,
   type FallbackName,
   type LoaderOptions,
 } from './useFetchWithFallback';
@@ -199,7 +199,7 @@ describe('refresh', () => {
   });
 
   test('a feed whose every record is invalid is a success with an empty list, and is cached', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    clearLog();
     const feed = [{ oid: 1 }, null];
     replies = [{ status: 200, body: feed }];
     const seen: DataResult<City[]>[] = [];
@@ -213,6 +213,12 @@ describe('refresh', () => {
     await settle();
     expect(seen.at(-1)).toEqual({ status: DataStatus.Success, data: [] });
     expect(JSON.parse((await AsyncStorage.getItem(cacheKey(URL)))!)).toEqual({ version: 2, raw: feed });
+    // One for the stand-in built-in set, one for each record of the feed.
+    expect(fakeLog.warn.mock.calls).toEqual([
+      ['Invalid requested city found'],
+      ['Invalid requested city found'],
+      ['Invalid requested city found'],
+    ]);
   });
 
   test('a refreshed feed equal to the cache keeps the very list, and is stored again', async () => {
@@ -227,7 +233,8 @@ describe('refresh', () => {
   });
 
   test('a failed cache write removes the older record and is logged once', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    clearLog();
+    const warn = fakeLog.warn;
     await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: ['older'] }));
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     replies = [{ status: 200, body: ['fresh'] }];

@@ -1,30 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { BackendApiError } from '../backend/serviceClient';
+import { log } from '../log';
 import { subscribeAppState } from './appState';
+import { DataStatus, type DataResult } from './dataStatus';
 import { openFeedWork, prepareFeedWork } from './feedWork';
 import type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 import { keyValueStore } from './keyValueStore';
+import {
+  LOADER_STARTING,
+  nextLoaderState,
+  startsRefresh,
+  type LoaderEvent,
+  type LoaderState,
+} from './loaderState';
 import { cacheKey } from './publicCache';
 
 export { cacheKey } from './publicCache';
 export type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 
-export enum DataStatus {
-  Loading = 0,
-  Success = 1,
-  Error = 2,
-  Local = 3,
-  Fallback = 4,
-}
-
-export type DataResult<T> = { status: DataStatus; data: T | null; message?: string };
-
 export const MESSAGE_NO_DATA = 'Keine Daten verfügbar.';
 export const MESSAGE_REFRESH_FAILED = 'Aktualisierung fehlgeschlagen. Offline-Daten werden angezeigt.';
 export const MESSAGE_NOT_SAVED = 'Daten konnten nicht lokal gespeichert werden.';
 
-export const FOREGROUND_REFRESH_AFTER_MS = 60000;
 const MAX_ATTEMPTS = 3;
 
 prepareFeedWork();
@@ -39,7 +37,7 @@ const loggedWriteFailures = new Set<string>();
 async function dropStaleCache(key: string, error: unknown) {
   if (!loggedWriteFailures.has(key)) {
     loggedWriteFailures.add(key);
-    console.warn('Public data cache not saved:', key, error instanceof Error ? error.name : String(error));
+    log.warn('Public data cache not saved:', key, error instanceof Error ? error.name : String(error));
   }
   try {
     await keyValueStore.removeItem(key);
@@ -58,15 +56,22 @@ export function startPublicDataLoader<T>(
   offer: (result: DataResult<T>) => void,
 ): () => void {
   const work = openFeedWork(input);
-  let cancelled = false;
-  let refreshing = false;
-  let initialised = false;
-  let lastRefreshStart = 0;
-  let controller: AbortController | null = null;
+  let state: LoaderState = LOADER_STARTING;
+  // The last result offered: a failed refresh keeps its status and data.
   let current = initial;
+  // The abort handle of the running refresh; a fresh one for each, so that nothing piles up on a long-lived one.
+  let controller: AbortController | null = null;
+
+  const ended = () => state.phase === 'ended';
+  /** Applies `event`; true when it begins a refresh. */
+  const dispatch = (event: LoaderEvent): boolean => {
+    const before = state;
+    state = nextLoaderState(state, event);
+    return startsRefresh(before, state);
+  };
 
   const publish = (result: DataResult<T>) => {
-    if (cancelled) return;
+    if (ended()) return;
     current = result;
     offer(result);
   };
@@ -87,23 +92,20 @@ export function startPublicDataLoader<T>(
         // Built-in data that fails conversion is ignored.
       }
     }
-    if (cancelled) return;
+    if (ended()) return;
     publish(candidate);
-    initialised = true;
-    await refresh();
+    if (dispatch({ type: 'initialised', now: Date.now() })) await refresh();
   }
 
+  /** One refresh; runs only after a transition into `refreshing`. */
   async function refresh() {
-    if (cancelled || refreshing) return;
-    refreshing = true;
-    lastRefreshStart = Date.now();
     const own = new AbortController();
     controller = own;
     try {
       for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
         try {
           const fetched = await work.fetched(own.signal);
-          if (cancelled || own.signal.aborted) return;
+          if (ended()) return;
           const { data } = fetched;
           publish({ status: DataStatus.Success, data });
           try {
@@ -114,7 +116,7 @@ export function startPublicDataLoader<T>(
           }
           return;
         } catch (error) {
-          if (cancelled || own.signal.aborted) return;
+          if (ended()) return;
           const retry =
             attempt < MAX_ATTEMPTS &&
             error instanceof BackendApiError &&
@@ -124,20 +126,18 @@ export function startPublicDataLoader<T>(
       }
       publish({ status: current.status, data: current.data, message: MESSAGE_REFRESH_FAILED });
     } finally {
-      refreshing = false;
-      if (controller === own) controller = null;
+      controller = null;
+      dispatch({ type: 'refreshed' });
     }
   }
 
-  const unsubscribe = subscribeAppState((state) => {
-    if (state === 'active' && initialised && Date.now() - lastRefreshStart >= FOREGROUND_REFRESH_AFTER_MS) {
-      void refresh();
-    }
+  const unsubscribe = subscribeAppState((appState) => {
+    if (appState === 'active' && dispatch({ type: 'foreground', now: Date.now() })) void refresh();
   });
   void initialize();
 
   return () => {
-    cancelled = true;
+    dispatch({ type: 'end' });
     controller?.abort();
     unsubscribe();
     work.end();

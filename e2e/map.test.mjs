@@ -189,9 +189,9 @@ test("a city's map button fits the map to that city", async () => {
   // The view holds the whole city area and is not much wider than it (padding only).
   await page.waitForFunction(
     ({ south, west, north, east }) => {
-      const bounds = document.querySelector('[data-testid="web-map"]')?.dataset.bounds;
+      const bounds = window.__zizizeroMap?.bounds();
       if (!bounds) return false;
-      const [w, s, e, n] = bounds.split(',').map(Number);
+      const [w, s, e, n] = bounds;
       const width = east - west;
       return w <= west && e >= east && s <= south && n >= north && e - w <= 1.6 * width;
     },
@@ -213,9 +213,7 @@ test('"Navigation" in the info modal draws a walking route from the fake directi
   const modal = page.getByRole('dialog');
   await modal.getByText(NEAR[0].toilet.name).first().waitFor();
   await modal.getByRole('button', { name: 'Navigation' }).click();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="web-map"]')?.dataset.routePoints === '3',
-  );
+  await page.waitForFunction(() => window.__zizizeroMap?.routePointCount() === 3);
   const target = NEAR[0].toilet;
   assert.deepEqual(directions.requests.at(-1), {
     origin: `${POSITION.latitude},${POSITION.longitude}`,
@@ -271,6 +269,9 @@ async function baseMapColours(page) {
 
 const mapElements = (page) => page.locator('[data-testid="web-map"]').count();
 
+/** The zoom of the view the markers are drawn for, from the web map's test handle (map/mapTestHandle.ts). */
+const mapZoom = (page) => page.evaluate(() => window.__zizizeroMap.zoom());
+
 /** The nearest toilet of the home city itself, as its toilets screen lists it. */
 const HOME_TOILET = NEAR.find((entry) => entry.toilet.cityId === home.id).toilet;
 
@@ -292,9 +293,7 @@ test('the base map draws with every outside request blocked, city names appear w
       outside.push(url.href);
   });
   await page.getByRole('tab', { name: /Karte/ }).click();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="web-map"]')?.dataset.basemap === 'drawn',
-  );
+  await page.waitForFunction(() => window.__zizizeroMap?.baseMapDrawn() === true);
   const colours = await baseMapColours(page);
   assert.ok(colours.land > 0.2 && colours.water > 0.02, JSON.stringify(colours));
   // The canvas, the attribution and every marker speak German; the attribution is spelt out.
@@ -328,18 +327,14 @@ test('beyond zoom 12 the web map draws every toilet as its own marker', async ()
   const { context, page } = await openLocated();
   await jumpToNearest(page);
   // The focus zoom is far beyond 12; zoom out with the keyboard until just above 13.
-  const map = page.getByTestId('web-map');
   await page.locator('.maplibregl-canvas').focus();
-  while (Number(await map.getAttribute('data-zoom')) >= 14) {
-    const zoom = await map.getAttribute('data-zoom');
+  while ((await mapZoom(page)) >= 14) {
+    const zoom = await mapZoom(page);
     await page.keyboard.press('-');
-    await page.waitForFunction(
-      (old) => document.querySelector('[data-testid="web-map"]').dataset.zoom !== old,
-      zoom,
-    );
+    await page.waitForFunction((old) => window.__zizizeroMap.zoom() !== old, zoom);
     await page.waitForTimeout(400);
   }
-  const [west, south, east, north] = (await map.getAttribute('data-bounds')).split(',').map(Number);
+  const [west, south, east, north] = await page.evaluate(() => window.__zizizeroMap.bounds());
   const [w, h] = [(east - west) / 2, (north - south) / 2];
   const expected = toilets.filter(
     (t) =>
@@ -348,7 +343,7 @@ test('beyond zoom 12 the web map draws every toilet as its own marker', async ()
       t.latitude >= south - h &&
       t.latitude <= north + h,
   ).length;
-  const zoom = Number(await map.getAttribute('data-zoom'));
+  const zoom = await mapZoom(page);
   assert.ok(zoom >= 13 && zoom < 14, `zoom ${zoom}`);
   assert.equal(await page.getByTestId('map-cluster').count(), 0);
   assert.equal(await page.locator('[data-testid^="toilet-marker-"]').count(), expected);
@@ -418,9 +413,7 @@ test('the route from a toilet card’s "Navigation" works on the one map', async
   await callout.getByText(target.name, { exact: true }).waitFor();
   await callout.getByText('Zum Starten hier drücken').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Navigation' }).click();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="web-map"]')?.dataset.routePoints === '3',
-  );
+  await page.waitForFunction(() => window.__zizizeroMap?.routePointCount() === 3);
   await page.getByTestId('navigation-bar').getByText(target.name).waitFor();
   assert.equal(await mapElements(page), 1);
   assert.deepEqual(errors, []);

@@ -46,7 +46,8 @@ after(async () => {
 const newContext = () => browser.newContext({ ...CONTEXT_OPTIONS, viewport: { width: 420, height: 860 } });
 const mapHolds = (page, count) =>
   page.waitForFunction(
-    (wanted) => document.querySelector('[data-testid="web-map"]')?.dataset.toilets === String(wanted),
+    // The web map's test handle (map/mapTestHandle.ts): how many toilets the map has taken in.
+    (wanted) => window.__zizizeroMap?.toiletCount() === wanted,
     count,
     { timeout: 60000 },
   );

@@ -1,6 +1,7 @@
 import { reloadAppAsync } from 'expo';
 
-import { showAlert } from '../ui/alert';
+import { fakeAlert } from '../test/fakeAlert';
+import { clearLog, fakeLog } from '../test/fakeLog';
 import {
   reloadApplication,
   triggerDistanceAlert,
@@ -12,12 +13,9 @@ import {
   triggerUserLocationPermissionAlert,
 } from './alerts';
 
-jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo', () => ({ reloadAppAsync: jest.fn(() => Promise.resolve()) }));
 
-const shown = jest.mocked(showAlert);
-
-beforeEach(() => shown.mockClear());
+const shown = fakeAlert.showAlert;
 
 function lastAlert() {
   const [title, message, buttons] = shown.mock.calls[shown.mock.calls.length - 1];
@@ -97,9 +95,9 @@ test('a city without toilets offers the information screen', () => {
 });
 
 test('a failed reload is logged and completes', async () => {
-  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  clearLog();
   jest.mocked(reloadAppAsync).mockRejectedValueOnce(new Error('no reload here'));
   await expect(reloadApplication()).resolves.toBeUndefined();
-  expect(logged).toHaveBeenCalledTimes(1);
-  logged.mockRestore();
+  expect(fakeLog.error).toHaveBeenCalledTimes(1);
+  expect(fakeLog.error).toHaveBeenCalledWith('Failed to reload the application:', expect.any(Error));
 });

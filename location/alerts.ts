@@ -2,6 +2,7 @@ import { reloadAppAsync } from 'expo';
 import type { ImperativeRouter } from 'expo-router';
 
 import type { City } from '../data/places';
+import { log } from '../log';
 import { showAlert } from '../ui/alert';
 
 /** The part of the router that the alerts need. */
@@ -19,7 +20,7 @@ export async function reloadApplication(): Promise<void> {
   try {
     await reloadAppAsync('Reload requested by the user');
   } catch (error) {
-    console.error('Failed to reload the application:', error);
+    log.error('Failed to reload the application:', error);
   }
 }
 

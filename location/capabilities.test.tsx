@@ -3,23 +3,14 @@ import type { ReactNode } from 'react';
 
 import { DataContextProvider } from '../data/DataContext';
 import type { City } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
+import { aCity } from '../test/builders';
 import { resolveLocationCapabilities, useLocationCapabilities } from './capabilities';
 
 jest.mock('../backend/serviceClient', () => ({ backendAvailable: true }));
 
-const city = (overrides: Partial<City>): City => ({
-  id: '7',
-  name: 'Musterstadt',
-  postalCode: '12345',
-  toiletCount: 1,
-  latitude: 50,
-  longitude: 8,
-  radius: 5000,
-  deactivateRating: false,
-  deactivateReports: false,
-  ...overrides,
-});
+const city = (overrides: Partial<City>) =>
+  aCity({ toiletCount: 1, latitude: 50, longitude: 8, ...overrides });
 
 test.each([
   [city({}), true, { ratings: true, reports: true }],

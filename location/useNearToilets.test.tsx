@@ -2,8 +2,9 @@ import { renderHook } from '@testing-library/react-native';
 import { getDistance } from 'geolib';
 
 import type { ToiletsByCities } from '../data/DataContext';
-import type { City, Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import type { Toilet } from '../data/places';
+import { DataStatus, type DataResult } from '../data/dataStatus';
+import { aCity, aToilet } from '../test/builders';
 import type { Position } from './locationService';
 import { computeNearToilets, useNearToilets, type NearToiletsInput } from './useNearToilets';
 import type { UserLocationResult } from './useUserLocation';
@@ -17,26 +18,18 @@ const north = (metres: number, from = CENTRE) => ({
   longitude: from.longitude,
 });
 
-const city = (id: string, centre = CENTRE, radius = 5000): City => ({
-  id,
-  name: `Stadt ${id}`,
-  postalCode: '00000',
-  toiletCount: 1,
-  ...centre,
-  radius,
-  deactivateRating: false,
-  deactivateReports: false,
-});
+const city = (id: string, centre = CENTRE, radius = 5000) =>
+  aCity({ id, name: `Stadt ${id}`, postalCode: '00000', toiletCount: 1, ...centre, radius });
 
-const toilet = (id: string, cityId: string, point: { latitude: number; longitude: number }): Toilet => ({
-  id,
-  cityId,
-  name: `Toilette ${id}`,
-  address: '',
-  equipment: { isToilet: true, isChangingStation: false, isBarrierFree: false, isWaterStation: false },
-  openingHours: [{ day: '', hours: ['Nicht vorhanden'] }],
-  ...point,
-});
+const toilet = (id: string, cityId: string, point: { latitude: number; longitude: number }) =>
+  aToilet({
+    id,
+    cityId,
+    name: `Toilette ${id}`,
+    address: '',
+    openingHours: [{ day: '', hours: ['Nicht vorhanden'] }],
+    ...point,
+  });
 
 const ok = <T,>(data: T, status = DataStatus.Success): DataResult<T> => ({ status, data });
 const at = (point: { latitude: number; longitude: number }): UserLocationResult =>

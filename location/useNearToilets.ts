@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import type { ToiletsByCities } from '../data/DataContext';
 import type { City, Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
 import type { UserLocationResult } from './useUserLocation';
 
 export type NearToilet = { toilet: Toilet; distance: number };

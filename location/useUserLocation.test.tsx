@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { DataStatus } from '../data/useFetchWithFallback';
+import { DataStatus } from '../data/dataStatus';
 import { triggerNoUserLocationAlert, triggerUserLocationPermissionAlert } from './alerts';
-import { fakeLocation } from './fakeLocation';
+import { fakeLocation } from '../test/fakeLocation';
 import { useUserLocation, type UserLocationOptions, type UserLocationResult } from './useUserLocation';
 
 jest.mock('./alerts', () => ({

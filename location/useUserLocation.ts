@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
 import { triggerNoUserLocationAlert, triggerUserLocationPermissionAlert } from './alerts';
 import {
   locationService,

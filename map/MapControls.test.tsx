@@ -1,23 +1,24 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
 import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { isStoreReviewBlocked } from '../prompt/promptState';
+import { aToilet } from '../test/builders';
 import { MapControls, type MapControlsProps } from './MapControls';
 
-const toilet = (id: string, overrides: Partial<Toilet> = {}): Toilet => ({
-  id,
-  cityId: '1',
-  name: `Toilette ${id}`,
-  address: 'Weg 1',
-  equipment: { isToilet: true, isChangingStation: true, isBarrierFree: false, isWaterStation: false },
-  openingHours: [{ day: 'Mo', hours: ['08:00-12:00'] }],
-  latitude: 50,
-  longitude: 8,
-  ...overrides,
-});
+const toilet = (id: string, overrides: Partial<Toilet> = {}) =>
+  aToilet({
+    id,
+    cityId: '1',
+    name: `Toilette ${id}`,
+    address: 'Weg 1',
+    equipment: { isToilet: true, isChangingStation: true, isBarrierFree: false, isWaterStation: false },
+    latitude: 50,
+    longitude: 8,
+    ...overrides,
+  });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

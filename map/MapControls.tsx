@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
-import type { DataResult } from '../data/useFetchWithFallback';
+import type { DataResult } from '../data/dataStatus';
 import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { setStoreReviewBlocked } from '../prompt/promptState';

@@ -1,14 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
-import {
-  addProtocol,
-  LngLatBounds,
-  Map as MapLibreMap,
-  Marker,
-  Popup,
-  type GeoJSONSource,
-} from 'maplibre-gl';
-import { Protocol } from 'pmtiles';
+import { Marker, Popup, type Map as MapLibreMap } from 'maplibre-gl';
 import {
   useEffect,
   useEffectEvent,
@@ -21,18 +13,9 @@ import {
 import { createPortal } from 'react-dom';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { MAP_STYLE_URL, MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../config';
 import type { Toilet } from '../data/places';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
-import { loadBaseMap } from './baseMapData';
-import {
-  BASE_MAP_BORDERS_SOURCE,
-  BASE_MAP_LAND_SOURCE,
-  drawsOfflineBaseMap,
-  webMapStyle,
-  type MapStyleSettings,
-} from './baseMapStyle';
 import { placeCityLabels } from './cityLabels';
 import { ClusterBadge } from './ClusterBadge';
 import {
@@ -42,40 +25,12 @@ import {
   WEB_MAP_TILE_SIZE,
   type BoundingBox,
 } from './clustering';
-import {
-  CALLOUT_DESCRIPTION,
-  INITIAL_REGION,
-  ROUTE_LINE_WIDTH,
-  type MarkerRegistry,
-  type Region,
-  type ToiletMapViewProps,
-} from './mapViewApi';
+import { CALLOUT_DESCRIPTION, type MapViewHandle, type ToiletMapViewProps } from './mapViewApi';
 import type { LatLng } from './targets';
+import { OFFLINE_BASE_MAP, useMapLibre } from './useMapLibre';
 
 const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
-const ROUTE_SOURCE = 'walking-route';
 const CLUSTER_ZOOM_DURATION_MS = 300;
-/** While the camera moves, the markers follow it at this pace instead of waiting for the end of the move. */
-const MOVE_REDRAW_MS = 100;
-
-const SETTINGS: MapStyleSettings = {
-  styleUrl: MAP_STYLE_URL,
-  tileUrl: MAP_TILE_URL,
-  tileAttribution: MAP_TILE_ATTRIBUTION,
-};
-const OFFLINE_BASE_MAP = drawsOfflineBaseMap(SETTINGS);
-
-/** maplibre's own texts (canvas, attribution, popup), in German. */
-const MAP_LOCALE = {
-  'Map.Title': 'Karte',
-  'Marker.Title': 'Kartenmarkierung',
-  'Popup.Close': 'Schließen',
-  'AttributionControl.ToggleAttribution': 'Quellenangaben ein- oder ausblenden',
-  'AttributionControl.MapFeedback': 'Rückmeldung zur Karte',
-  'CooperativeGesturesHandler.WindowsHelpText': 'Strg + Mausrad zum Zoomen der Karte',
-  'CooperativeGesturesHandler.MacHelpText': '⌘ + Mausrad zum Zoomen der Karte',
-  'CooperativeGesturesHandler.MobileHelpText': 'Mit zwei Fingern die Karte bewegen',
-};
 
 // Stacking of the map's DOM layers: names under the toilets, clusters over them, the callout on top.
 const Z_LABEL = '1';
@@ -83,39 +38,6 @@ const Z_TOILET = '2';
 const Z_CLUSTER = '3';
 const Z_USER = '4';
 const Z_CALLOUT = '5';
-
-let pmtilesRegistered = false;
-
-/** Archives of a self-hosted style are read through the "pmtiles://" protocol. */
-function registerPmtiles() {
-  if (pmtilesRegistered) return;
-  pmtilesRegistered = true;
-  addProtocol('pmtiles', new Protocol().tile);
-}
-
-function regionBounds(region: Region): LngLatBounds {
-  const halfWidth = region.longitudeDelta / 2;
-  const halfHeight = region.latitudeDelta / 2;
-  return new LngLatBounds(
-    [region.longitude - halfWidth, region.latitude - halfHeight],
-    [region.longitude + halfWidth, region.latitude + halfHeight],
-  );
-}
-
-type MapViewport = { box: BoundingBox; zoom: number };
-
-function viewportOf(map: MapLibreMap): MapViewport {
-  const bounds = map.getBounds();
-  return {
-    box: [
-      Math.max(-180, bounds.getWest()),
-      Math.max(-85, bounds.getSouth()),
-      Math.min(180, bounds.getEast()),
-      Math.min(85, bounds.getNorth()),
-    ],
-    zoom: map.getZoom(),
-  };
-}
 
 /** The box with half its size added on every side: markers just outside the view are drawn already. */
 function withMargin([west, south, east, north]: BoundingBox): BoundingBox {
@@ -132,194 +54,62 @@ function withMargin([west, south, east, north]: BoundingBox): BoundingBox {
 const inBox = ([west, south, east, north]: BoundingBox, point: LatLng) =>
   point.longitude >= west && point.longitude <= east && point.latitude >= south && point.latitude <= north;
 
-const hasSize = (element: HTMLElement) => element.clientWidth > 0 && element.clientHeight > 0;
-
 /**
- * The map in the browser: maplibre with DOM markers drawn from the shared clustering. Its code is a chunk of its
- * own, loaded by `ToiletMapView` (ToiletMapView.web.tsx).
+ * The map in the browser: the maplibre instance of `useMapLibre` with DOM markers drawn from the shared
+ * clustering. Its code is a chunk of its own, loaded by `ToiletMapView` (ToiletMapView.web.tsx).
  */
 export function MapLibreView({
   ref,
   toilets,
   cities,
-  markerRegistry,
   userPosition,
   routeCoordinates,
   onReady,
   onLayoutChange,
   onCalloutPress,
 }: ToiletMapViewProps) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<MapLibreMap | null>(null);
-  // A map made while its tab is hidden has no size to fit the first view into: that waits for a size.
-  const initialFitPending = useRef(false);
-  const [map, setMap] = useState<MapLibreMap | null>(null);
-  // The style's own sources (the route line) exist only once it has loaded; markers need no style.
-  const [styleLoaded, setStyleLoaded] = useState(false);
-  const [view, setView] = useState<MapViewport | null>(null);
+  const { containerRef, map, viewport, camera, easeTo, resize } = useMapLibre({
+    routeCoordinates,
+    toiletCount: toilets.length,
+    onReady,
+  });
   const [callout, setCallout] = useState<Toilet | null>(null);
   const index = useMemo(() => createToiletClusterIndex(toilets, WEB_MAP_TILE_SIZE), [toilets]);
   const items = useMemo(
-    () => (view ? queryMapItems(index, withMargin(view.box), view.zoom) : []),
-    [index, view],
+    () => (viewport ? queryMapItems(index, withMargin(viewport.box), viewport.zoom) : []),
+    [index, viewport],
   );
   const labels = useMemo(() => (OFFLINE_BASE_MAP ? placeCityLabels(cities) : []), [cities]);
   const shownLabels = useMemo(
     () =>
-      view ? labels.filter((label) => label.minZoom <= view.zoom && inBox(withMargin(view.box), label)) : [],
-    [labels, view],
+      viewport
+        ? labels.filter((label) => label.minZoom <= viewport.zoom && inBox(withMargin(viewport.box), label))
+        : [],
+    [labels, viewport],
   );
-  const reportReady = useEffectEvent(onReady);
 
+  // The toilets whose markers are drawn: only those can open their callout.
+  const drawnToilets = useRef(new Map<string, Toilet>());
   useEffect(() => {
-    const container = containerRef.current;
-    if (!container) return;
-    if (SETTINGS.styleUrl) registerPmtiles();
-    initialFitPending.current = !hasSize(container);
-    const instance = new MapLibreMap({
-      container,
-      style: webMapStyle(SETTINGS),
-      bounds: regionBounds(INITIAL_REGION),
-      locale: MAP_LOCALE,
-      // Always spelt out: a folded attribution is a bare "i" that few find.
-      attributionControl: { compact: false },
-      dragRotate: false,
-      pitchWithRotate: false,
-      touchPitch: false,
-    });
-    instance.touchZoomRotate.disableRotation();
-    mapRef.current = instance;
-    let cancelled = false;
-    // Tiles of an unreachable server fail one by one; the map goes on without them.
-    instance.on('error', () => {});
-
-    const showViewport = () => {
-      // A hidden map has no view; it is shown once it has a size again.
-      if (!hasSize(container)) return;
-      const viewport = viewportOf(instance);
-      // Lets a browser test see what the canvas shows.
-      container.dataset.bounds = viewport.box.map((value) => value.toFixed(5)).join(',');
-      container.dataset.zoom = viewport.zoom.toFixed(3);
-      setView(viewport);
-    };
-    let moveTimer: ReturnType<typeof setTimeout> | undefined;
-    const showWhileMoving = () => {
-      if (moveTimer !== undefined) return;
-      moveTimer = setTimeout(() => {
-        moveTimer = undefined;
-        showViewport();
-      }, MOVE_REDRAW_MS);
-    };
-    instance.on('move', showWhileMoving);
-    instance.on('moveend', showViewport);
-    instance.on('resize', () => {
-      if (!hasSize(container)) return;
-      if (initialFitPending.current) {
-        initialFitPending.current = false;
-        instance.fitBounds(regionBounds(INITIAL_REGION), { duration: 0 });
-      }
-      // A map made while hidden may not have drawn a frame yet: it draws now that it can be seen.
-      instance.triggerRepaint();
-      showViewport();
-    });
-    // Markers are drawn from the first view on, whether or not the style has loaded by then.
-    showViewport();
-    setMap(instance);
-    instance.once('load', () => {
-      instance.addSource(ROUTE_SOURCE, {
-        type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
-      });
-      instance.addLayer({
-        id: ROUTE_SOURCE,
-        type: 'line',
-        source: ROUTE_SOURCE,
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': Colors.light.darkRed, 'line-width': ROUTE_LINE_WIDTH },
-      });
-      showViewport();
-      setStyleLoaded(true);
-      reportReady();
-      if (!OFFLINE_BASE_MAP) return;
-      // The base map's data comes in a chunk of its own, after the map itself.
-      void loadBaseMap().then((baseMap) => {
-        if (cancelled) return;
-        (instance.getSource(BASE_MAP_LAND_SOURCE) as GeoJSONSource | undefined)?.setData(baseMap.land);
-        (instance.getSource(BASE_MAP_BORDERS_SOURCE) as GeoJSONSource | undefined)?.setData(baseMap.borders);
-        // Lets a browser test and the benchmark see when the base map is on a visible canvas.
-        const markDrawn = () => {
-          if (!hasSize(container)) return;
-          container.dataset.basemap = 'drawn';
-          instance.off('idle', markDrawn);
-        };
-        instance.on('idle', markDrawn);
-      });
-    });
-    return () => {
-      cancelled = true;
-      clearTimeout(moveTimer);
-      mapRef.current = null;
-      setMap(null);
-      instance.remove();
-    };
-  }, []);
-
-  useEffect(() => {
-    // Lets a browser test and the benchmark see which toilet list the map has taken in.
-    if (containerRef.current) containerRef.current.dataset.toilets = String(toilets.length);
-  }, [toilets]);
-
-  useEffect(() => {
-    if (!map || !styleLoaded) return;
-    const line = routeCoordinates ?? [];
-    (map.getSource(ROUTE_SOURCE) as GeoJSONSource | undefined)?.setData({
-      type: 'FeatureCollection',
-      features:
-        line.length > 1
-          ? [
-              {
-                type: 'Feature',
-                properties: {},
-                geometry: {
-                  type: 'LineString',
-                  coordinates: line.map((point) => [point.longitude, point.latitude]),
-                },
-              },
-            ]
-          : [],
-    });
-    // Lets a browser test see the drawn route.
-    map.getContainer().dataset.routePoints = String(line.length);
-  }, [map, styleLoaded, routeCoordinates]);
+    const drawn = new Map<string, Toilet>();
+    for (const item of items) if (item.kind === 'toilet') drawn.set(item.toilet.id, item.toilet);
+    drawnToilets.current = drawn;
+  }, [items]);
 
   useImperativeHandle(
     ref,
-    () => ({
-      fitToCoordinates: (coordinates, { edgePadding, animated }) => {
-        const bounds = new LngLatBounds();
-        for (const point of coordinates) bounds.extend([point.longitude, point.latitude]);
-        initialFitPending.current = false;
-        // `essential`: the screen decides about reduced motion itself.
-        mapRef.current?.fitBounds(bounds, { padding: edgePadding, animate: animated, essential: true });
-      },
-      animateToRegion: (region, durationMs) => {
-        const instance = mapRef.current;
-        const camera = instance?.cameraForBounds(regionBounds(region));
-        if (!instance || !camera) return;
-        initialFitPending.current = false;
-        instance.easeTo({ center: camera.center, zoom: camera.zoom, duration: durationMs, essential: true });
+    (): MapViewHandle => ({
+      ...camera,
+      showCallout: (toiletId) => {
+        const toilet = drawnToilets.current.get(toiletId);
+        if (toilet) setCallout(toilet);
       },
     }),
-    [],
+    [camera],
   );
 
-  const zoomIntoCluster = (clusterId: number, point: LatLng) => {
-    map?.easeTo({
-      center: [point.longitude, point.latitude],
-      zoom: clusterExpansionZoom(index, clusterId),
-      duration: CLUSTER_ZOOM_DURATION_MS,
-    });
-  };
+  const zoomIntoCluster = (clusterId: number, point: LatLng) =>
+    easeTo(point, clusterExpansionZoom(index, clusterId), CLUSTER_ZOOM_DURATION_MS);
 
   const drawnCallout =
     callout && items.some((item) => item.kind === 'toilet' && item.toilet.id === callout.id) ? callout : null;
@@ -329,7 +119,7 @@ export function MapLibreView({
       style={StyleSheet.absoluteFill}
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
-        mapRef.current?.resize();
+        resize();
         onLayoutChange(width > 0 && height > 0);
       }}
     >
@@ -365,13 +155,7 @@ export function MapLibreView({
                 </Pressable>
               </DomMarker>
             ) : (
-              <ToiletMarker
-                key={item.toilet.id}
-                map={map}
-                toilet={item.toilet}
-                markerRegistry={markerRegistry}
-                onOpen={setCallout}
-              />
+              <ToiletMarker key={item.toilet.id} map={map} toilet={item.toilet} onOpen={setCallout} />
             ),
           )
         : null}
@@ -408,22 +192,9 @@ export function MapLibreView({
   );
 }
 
-type ToiletMarkerProps = {
-  map: MapLibreMap;
-  toilet: Toilet;
-  markerRegistry: MarkerRegistry;
-  onOpen: (toilet: Toilet) => void;
-};
+type ToiletMarkerProps = { map: MapLibreMap; toilet: Toilet; onOpen: (toilet: Toilet) => void };
 
-function ToiletMarker({ map, toilet, markerRegistry, onOpen }: ToiletMarkerProps) {
-  const open = useEffectEvent(() => onOpen(toilet));
-  useEffect(() => {
-    const handle = { showCallout: () => open() };
-    markerRegistry.set(toilet.id, handle);
-    return () => {
-      if (markerRegistry.get(toilet.id) === handle) markerRegistry.delete(toilet.id);
-    };
-  }, [markerRegistry, toilet.id]);
+function ToiletMarker({ map, toilet, onOpen }: ToiletMarkerProps) {
   return (
     <DomMarker map={map} point={toilet} anchor="bottom" zIndex={Z_TOILET}>
       <Pressable

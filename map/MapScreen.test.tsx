@@ -5,17 +5,18 @@ import { getDistance } from 'geolib';
 import { AccessibilityInfo } from 'react-native';
 
 import { DataContextProvider } from '../data/DataContext';
-import type { City, Toilet } from '../data/places';
-import { DataStatus } from '../data/useFetchWithFallback';
-import { fakeLocation } from '../location/fakeLocation';
+import type { City } from '../data/places';
+import { DataStatus } from '../data/dataStatus';
 import { isStoreReviewBlocked, RATING_PROMPT_STORAGE_KEY } from '../prompt/promptState';
-import { showAlert } from '../ui/alert';
+import { aCity, aToilet } from '../test/builders';
+import { fakeAlert } from '../test/fakeAlert';
+import { fakeFetch, type FakeRequest } from '../test/fakeFetch';
+import { fakeLocation } from '../test/fakeLocation';
+import { fakeMaps } from '../test/fakeNativeMaps';
 import { Colors } from '../ui/theme';
-import { fakeMaps } from './fakeNativeMaps';
 import { MapScreen } from './MapScreen';
 import { cityMapBounds } from './targets';
 
-jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../config', () => ({
   ...jest.requireActual('../config'),
   DIRECTIONS_API_URL: 'https://directions.test/json',
@@ -29,27 +30,11 @@ const north = (metres: number) => ({
   longitude: USER.longitude,
 });
 
-const city = (id: string, overrides: Partial<City> = {}): City => ({
-  id,
-  name: `Stadt ${id}`,
-  postalCode: '00000',
-  toiletCount: 4,
-  ...USER,
-  radius: 5000,
-  deactivateRating: false,
-  deactivateReports: false,
-  ...overrides,
-});
+const city = (id: string, overrides: Partial<City> = {}) =>
+  aCity({ id, name: `Stadt ${id}`, postalCode: '00000', toiletCount: 4, ...USER, ...overrides });
 
-const toilet = (id: string, point: { latitude: number; longitude: number }): Toilet => ({
-  id,
-  cityId: '1',
-  name: `Toilette ${id}`,
-  address: 'Weg 1',
-  equipment: { isToilet: true, isChangingStation: false, isBarrierFree: false, isWaterStation: false },
-  openingHours: [{ day: 'Mo', hours: ['08:00-12:00'] }],
-  ...point,
-});
+const toilet = (id: string, point: { latitude: number; longitude: number }) =>
+  aToilet({ id, cityId: '1', name: `Toilette ${id}`, address: 'Weg 1', ...point });
 
 const TOILETS = [
   toilet('b', north(800)),
@@ -63,17 +48,15 @@ const ROUTE_BODY = {
   status: 'OK',
   routes: [{ overview_polyline: { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' } }],
 };
-const fetchMock = jest.fn();
-const alerts = jest.mocked(showAlert);
+/** Every request to the directions service (every fetch) of the current test. */
+let fetched: FakeRequest[];
+const alerts = fakeAlert.showAlert;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fakeLocation.reset();
   fakeMaps.reset();
-  alerts.mockClear();
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async () => ({ ok: true, status: 200, json: async () => ROUTE_BODY }));
-  global.fetch = fetchMock;
+  fetched = fakeFetch(() => ({ body: ROUTE_BODY }));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -211,7 +194,7 @@ test('a route to a toilet exactly 10000 m away is drawn; one metre more raises t
     'Eine Route hierher kann leider nicht erstellt werden.',
   ]);
   expect(screen.queryByTestId('walking-route')).toBeNull();
-  expect(fetchMock).not.toHaveBeenCalled();
+  expect(fetched).toHaveLength(0);
 
   await focusAndOpen('edge');
   fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
@@ -222,7 +205,7 @@ test('a route to a toilet exactly 10000 m away is drawn; one metre more raises t
   const bar = () => within(screen.getByTestId('navigation-bar'));
   expect(bar().getByText('Toilette edge')).toBeTruthy();
   expect(bar().getByText('10000m entfernt')).toBeTruthy();
-  const url = new URL(fetchMock.mock.calls[0][0]);
+  const url = new URL(fetched[0].url);
   expect(url.searchParams.get('mode')).toBe('walking');
   expect(url.searchParams.get('destination')).toBe(`${north(10000).latitude},${USER.longitude}`);
   expect(isStoreReviewBlocked()).toBe(true);
@@ -251,7 +234,7 @@ test('a route asked for without a position begins when the position arrives', as
   await move(USER);
   await settle();
   expect(screen.getByTestId('walking-route')).toBeTruthy();
-  const url = new URL(fetchMock.mock.calls[0][0]);
+  const url = new URL(fetched[0].url);
   expect(url.searchParams.get('origin')).toBe('50,8');
 });
 
@@ -304,7 +287,7 @@ test('the location button asks for the position again and centres on it', async 
 });
 
 test('a failed directions request draws nothing and shows nothing', async () => {
-  fetchMock.mockImplementation(async () => ({ ok: false, status: 500, json: async () => ({}) }));
+  fakeFetch(() => ({ status: 500, body: {} }));
   await openMap();
   await move(USER);
   await focusAndOpen('a');
@@ -459,5 +442,5 @@ test.each([
   expect(screen.queryByTestId('walking-route')).toBeNull();
   expect(within(screen.getByTestId('navigation-bar')).queryByText('Toilette b')).toBeNull();
   // Only the first route asked the directions service.
-  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(fetched).toHaveLength(1);
 });

@@ -8,7 +8,6 @@ import { useMapScreen } from './useMapScreen';
 export function MapScreen() {
   const {
     mapRef,
-    markerRegistry,
     toilets,
     cities,
     userLocation,
@@ -31,7 +30,6 @@ export function MapScreen() {
         ref={mapRef}
         toilets={toilets}
         cities={cities}
-        markerRegistry={markerRegistry}
         userPosition={userLocation.data}
         routeCoordinates={routeCoordinates}
         onReady={onReady}

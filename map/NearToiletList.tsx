@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
 import type { NearToilet } from '../location/useNearToilets';
 import { ToiletCardEquipment } from '../places/ToiletDetails';
 import { CardGradient } from '../ui/CardGradient';

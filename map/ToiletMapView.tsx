@@ -17,6 +17,7 @@ import {
   CALLOUT_DESCRIPTION,
   INITIAL_REGION,
   ROUTE_LINE_WIDTH,
+  type MapViewHandle,
   type MarkerRegistry,
   type Region,
   type ToiletMapViewProps,
@@ -33,13 +34,14 @@ export const ROUTE_LINE_COLOR = Colors.light.darkRed;
 export function ToiletMapView({
   ref,
   toilets,
-  markerRegistry,
   routeCoordinates,
   onReady,
   onLayoutChange,
   onCalloutPress,
 }: ToiletMapViewProps) {
   const mapRef = useRef<MapView>(null);
+  // The drawn markers' handles, owned here and reached through `showCallout` of the view's handle.
+  const [markerRegistry] = useState<MarkerRegistry>(() => new Map());
   const [region, setRegion] = useState<Region>(INITIAL_REGION);
   const [width, setWidth] = useState(0);
   const index = useMemo(() => createToiletClusterIndex(toilets, NATIVE_MAP_TILE_SIZE), [toilets]);
@@ -64,11 +66,12 @@ export function ToiletMapView({
 
   useImperativeHandle(
     ref,
-    () => ({
+    (): MapViewHandle => ({
       fitToCoordinates: (coordinates, options) => mapRef.current?.fitToCoordinates(coordinates, options),
       animateToRegion: (target, durationMs) => mapRef.current?.animateToRegion(target, durationMs),
+      showCallout: (toiletId) => markerRegistry.get(toiletId)?.showCallout(),
     }),
-    [],
+    [markerRegistry],
   );
 
   const zoomIntoCluster = (clusterId: number, latitude: number, longitude: number) => {

@@ -1,5 +1,4 @@
-import type { Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
 import {
   triggerLoadingErrorAlert,
   triggerNoNearToiletsAlert,
@@ -8,8 +7,9 @@ import {
 import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
+import { aToilet } from '../test/builders';
 import { cityEdgePadding, focusToilet, focusUser, handleFocusNextToilet } from './camera';
-import type { MarkerRegistry } from './mapViewApi';
+import type { MapViewHandle } from './mapViewApi';
 
 jest.mock('../location/alerts');
 jest.mock('../prompt/promptState', () => ({ registerRatingTrigger: jest.fn(() => Promise.resolve()) }));
@@ -20,20 +20,25 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const toilet = (id: string, latitude = 50, longitude = 8) => ({ id, latitude, longitude }) as Toilet;
-const mapView = () => ({ animateToRegion: jest.fn(), fitToCoordinates: jest.fn() });
+const toilet = (id: string, latitude = 50, longitude = 8) => aToilet({ id, latitude, longitude });
+const mapView = () => ({ animateToRegion: jest.fn(), fitToCoordinates: jest.fn(), showCallout: jest.fn() });
 
-function registryWith(...ids: string[]) {
+/** A map view whose drawn markers are `ids`: it records the callouts it opens. */
+function viewWith(...ids: string[]) {
   const opened: string[] = [];
-  const markers: MarkerRegistry = new Map(ids.map((id) => [id, { showCallout: () => opened.push(id) }]));
-  return { markers, opened };
+  const view: MapViewHandle = {
+    ...mapView(),
+    showCallout: (id) => {
+      if (ids.includes(id)) opened.push(id);
+    },
+  };
+  return { view, opened };
 }
 
 test('focusing a toilet animates to it and opens its callout after 2000 ms', () => {
-  const map = mapView();
-  const { markers, opened } = registryWith('a');
-  focusToilet(map, markers, toilet('a', 50.1, 8.2));
-  expect(map.animateToRegion).toHaveBeenCalledWith(
+  const { view, opened } = viewWith('a');
+  focusToilet({ current: view }, toilet('a', 50.1, 8.2));
+  expect(view.animateToRegion).toHaveBeenCalledWith(
     { latitude: 50.1, longitude: 8.2, latitudeDelta: 0.005, longitudeDelta: 0.005 },
     500,
   );
@@ -44,22 +49,32 @@ test('focusing a toilet animates to it and opens its callout after 2000 ms', () 
 });
 
 test('two focuses within 2000 ms open only the second callout', () => {
-  const { markers, opened } = registryWith('a', 'b');
-  const cancel = focusToilet(mapView(), markers, toilet('a'));
+  const { view, opened } = viewWith('a', 'b');
+  const cancel = focusToilet({ current: view }, toilet('a'));
   jest.advanceTimersByTime(1000);
   // As the screen does: the pending callout is cancelled before each new focus.
   cancel();
-  focusToilet(mapView(), markers, toilet('b'));
+  focusToilet({ current: view }, toilet('b'));
   jest.advanceTimersByTime(5000);
   expect(opened).toEqual(['b']);
 });
 
-test('without a map view the callout still opens; without a marker nothing happens', () => {
-  const { markers, opened } = registryWith('a');
-  focusToilet(null, markers, toilet('a'));
-  focusToilet(null, markers, toilet('not-drawn'));
+test('a view built after the focus still opens the callout; without a marker nothing happens', () => {
+  const { view, opened } = viewWith('a');
+  const map: { current: MapViewHandle | null } = { current: null };
+  focusToilet(map, toilet('a'));
+  focusToilet(map, toilet('not-drawn'));
+  map.current = view;
   jest.advanceTimersByTime(2000);
+  expect(view.animateToRegion).not.toHaveBeenCalled();
   expect(opened).toEqual(['a']);
+});
+
+test('without a view when the callout is due, nothing happens', () => {
+  expect(() => {
+    focusToilet({ current: null }, toilet('a'));
+    jest.advanceTimersByTime(2000);
+  }).not.toThrow();
 });
 
 const position = { latitude: 50, longitude: 8 } as UserLocationResult['data'];

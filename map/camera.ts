@@ -1,5 +1,5 @@
 import type { Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
+import { DataStatus, type DataResult } from '../data/dataStatus';
 import {
   triggerLoadingErrorAlert,
   triggerNoNearToiletsAlert,
@@ -8,7 +8,7 @@ import {
 import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
-import type { EdgePadding, MapViewHandle, MarkerRegistry } from './mapViewApi';
+import type { EdgePadding, MapViewHandle, MapViewRef } from './mapViewApi';
 import type { MapRouteParams, RawRouteParams } from './targets';
 
 export const FOCUS_SPAN_DEGREES = 0.005;
@@ -36,16 +36,12 @@ function animateTo(map: MapViewHandle, point: { latitude: number; longitude: num
 }
 
 /**
- * Zooms to a toilet and opens its callout 2000 ms later, once its marker is drawn. Returns the cancel
- * operation of the pending callout.
+ * Zooms to a toilet and opens its callout 2000 ms later, once its marker is drawn. The view is read again when
+ * the callout is due: it may have been built meanwhile. Returns the cancel operation of the pending callout.
  */
-export function focusToilet(
-  map: MapViewHandle | null | undefined,
-  markers: MarkerRegistry,
-  toilet: Toilet,
-): () => void {
-  if (map) animateTo(map, toilet);
-  const timer = setTimeout(() => markers.get(toilet.id)?.showCallout(), CALLOUT_DELAY_MS);
+export function focusToilet(map: MapViewRef, toilet: Toilet): () => void {
+  if (map.current) animateTo(map.current, toilet);
+  const timer = setTimeout(() => map.current?.showCallout(toilet.id), CALLOUT_DELAY_MS);
   return () => clearTimeout(timer);
 }
 

@@ -1,18 +1,10 @@
 import type { City } from '../data/places';
 import { transformCityData } from '../data/places';
+import { aCity } from '../test/builders';
 import { ALL_LABELS_ZOOM, FIRST_LABEL_ZOOM, labelBox, overlaps, placeCityLabels } from './cityLabels';
 
-const city = (id: string, name: string, latitude: number, longitude: number, toiletCount = 1): City => ({
-  id,
-  name,
-  postalCode: '00000',
-  toiletCount,
-  latitude,
-  longitude,
-  radius: 5000,
-  deactivateRating: false,
-  deactivateReports: false,
-});
+const city = (id: string, name: string, latitude: number, longitude: number, toiletCount = 1) =>
+  aCity({ id, name, postalCode: '00000', toiletCount, latitude, longitude });
 
 const zoomsOf = (cities: City[]) =>
   Object.fromEntries(placeCityLabels(cities).map((label) => [label.name, label.minZoom]));

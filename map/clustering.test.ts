@@ -1,4 +1,4 @@
-import type { Toilet } from '../data/places';
+import { aToilet } from '../test/builders';
 import {
   clusterExpansionZoom,
   createToiletClusterIndex,
@@ -11,7 +11,7 @@ import {
   type MapTileSize,
 } from './clustering';
 
-const toilet = (id: string, latitude: number, longitude: number) => ({ id, latitude, longitude }) as Toilet;
+const toilet = (id: string, latitude: number, longitude: number) => aToilet({ id, latitude, longitude });
 
 // Two toilets 50 m apart and one 100 km away.
 const TOILETS = [toilet('a', 50, 8), toilet('b', 50.00045, 8), toilet('c', 51, 8)];

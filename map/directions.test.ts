@@ -1,4 +1,10 @@
-import { decodePolyline, fetchWalkingRoute, parseDirectionsResponse } from './directions';
+import { checkDirections } from '../config';
+import {
+  decodePolyline,
+  DIRECTIONS_TIMEOUT_MS,
+  fetchWalkingRoute,
+  parseDirectionsResponse,
+} from './directions';
 
 // The reference example of the encoded polyline format.
 const ENCODED = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
@@ -96,11 +102,46 @@ describe('fetchWalkingRoute', () => {
 
   test.each([
     ['without a key', { ...settings, key: '' }],
+    ['with a key of the wrong length', { ...settings, key: 'k'.repeat(38) }],
     ['to a plain HTTP host elsewhere', { ...settings, url: 'http://directions.example/json' }],
     ['to a URL with credentials', { ...settings, url: 'https://user:pw@directions.example/json' }],
     ['to a URL that does not parse', { ...settings, url: 'directions' }],
   ])('%s no request is made, so the key never leaves in clear', async (_, given) => {
-    expect(await fetchWalkingRoute(origin, destination, undefined, given)).toBeNull();
+    const { directions } = checkDirections(given.url, given.key);
+    expect(await fetchWalkingRoute(origin, destination, undefined, directions)).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test('the checked settings of a good URL and key are the ones given', () => {
+    expect(checkDirections(settings.url, settings.key).directions).toEqual(settings);
+  });
+
+  test('a service that does not answer within the time-out gives no route', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      fetchMock.mockImplementationOnce(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            signal = init.signal ?? undefined;
+            signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const request = fetchWalkingRoute(origin, destination, undefined, settings);
+      await jest.advanceTimersByTimeAsync(DIRECTIONS_TIMEOUT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await request).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a caller that has already aborted gets a rejection and no request is sent', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(fetchWalkingRoute(origin, destination, controller.signal, settings)).rejects.toThrow();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,15 @@
-import { DIRECTIONS_API_KEY, DIRECTIONS_API_URL } from '../config';
+import { fetchWithTimeout } from '../backend/timedFetch';
+import { DIRECTIONS_API_KEY, DIRECTIONS_API_URL, type DirectionsSettings } from '../config';
+import { isRecord } from '../data/guards';
 import type { LatLng } from './targets';
+
+export type { DirectionsSettings } from '../config';
 
 export const DIRECTIONS_TIMEOUT_MS = 15000;
 
-export type DirectionsSettings = { url: string; key: string };
-
-const SETTINGS: DirectionsSettings = { url: DIRECTIONS_API_URL, key: DIRECTIONS_API_KEY };
+// Checked by the settings module, which leaves both empty when the service is off.
+const SETTINGS: DirectionsSettings | null =
+  DIRECTIONS_API_KEY === '' ? null : { url: DIRECTIONS_API_URL, key: DIRECTIONS_API_KEY };
 
 /** Decodes an encoded polyline (five decimal places, as the directions service writes them). */
 export function decodePolyline(encoded: string): LatLng[] | null {
@@ -37,12 +41,8 @@ export function decodePolyline(encoded: string): LatLng[] | null {
   return points;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function pointsOf(value: unknown): string | null {
-  return isObject(value) && typeof value.points === 'string' ? value.points : null;
+  return isRecord(value) && typeof value.points === 'string' ? value.points : null;
 }
 
 /**
@@ -50,15 +50,15 @@ function pointsOf(value: unknown): string | null {
  * where steps are missing); null for anything but a usable route.
  */
 export function parseDirectionsResponse(body: unknown): LatLng[] | null {
-  if (!isObject(body) || body.status !== 'OK' || !Array.isArray(body.routes)) return null;
+  if (!isRecord(body) || body.status !== 'OK' || !Array.isArray(body.routes)) return null;
   const route: unknown = body.routes[0];
-  if (!isObject(route)) return null;
+  if (!isRecord(route)) return null;
   const encoded: string[] = [];
   if (Array.isArray(route.legs)) {
     for (const leg of route.legs) {
-      if (!isObject(leg) || !Array.isArray(leg.steps)) return null;
+      if (!isRecord(leg) || !Array.isArray(leg.steps)) return null;
       for (const step of leg.steps) {
-        const points = isObject(step) ? pointsOf(step.polyline) : null;
+        const points = isRecord(step) ? pointsOf(step.polyline) : null;
         if (points === null) return null;
         encoded.push(points);
       }
@@ -78,52 +78,32 @@ export function parseDirectionsResponse(body: unknown): LatLng[] | null {
   return line.length >= 2 ? line : null;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** The key travels in the query: only over HTTPS, or plain HTTP to this machine (local test services). */
-function isKeySafeUrl(url: URL): boolean {
-  if (url.username !== '' || url.password !== '') return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
-}
-
 const coordinate = (point: LatLng) => `${point.latitude},${point.longitude}`;
 
 /**
  * Asks the directions service for a walking route. Resolves to the route's line, or null when the
- * service is not configured, fails, times out or finds no route; rejects only when `signal` aborts.
+ * service is off (`settings` null), fails, times out or finds no route; rejects only when `signal` aborts.
+ * `settings` come from `checkDirections`, which lets the key travel in the query over a secure URL only.
  */
 export async function fetchWalkingRoute(
   origin: LatLng,
   destination: LatLng,
   signal?: AbortSignal,
-  settings: DirectionsSettings = SETTINGS,
+  settings: DirectionsSettings | null = SETTINGS,
 ): Promise<LatLng[] | null> {
-  if (settings.url === '' || settings.key === '') return null;
-  let url: URL;
+  if (settings === null) return null;
   try {
-    url = new URL(settings.url);
-  } catch {
-    return null;
-  }
-  if (!isKeySafeUrl(url)) return null;
-  url.searchParams.set('origin', coordinate(origin));
-  url.searchParams.set('destination', coordinate(destination));
-  url.searchParams.set('mode', 'walking');
-  url.searchParams.set('key', settings.key);
-
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  signal?.addEventListener('abort', abort);
-  const timer = setTimeout(abort, DIRECTIONS_TIMEOUT_MS);
-  try {
-    const response = await fetch(url.toString(), { signal: controller.signal });
-    if (!response.ok) return null;
-    return parseDirectionsResponse(await response.json());
+    const url = new URL(settings.url);
+    url.searchParams.set('origin', coordinate(origin));
+    url.searchParams.set('destination', coordinate(destination));
+    url.searchParams.set('mode', 'walking');
+    url.searchParams.set('key', settings.key);
+    const request = { url: url.toString(), timeoutMs: DIRECTIONS_TIMEOUT_MS, signal };
+    return await fetchWithTimeout(request, async (response) =>
+      response.ok ? parseDirectionsResponse(await response.json()) : null,
+    );
   } catch (error) {
     if (signal?.aborted) throw error;
     return null;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', abort);
   }
 }

@@ -9,15 +9,24 @@ export type Region = LatLng & { latitudeDelta: number; longitudeDelta: number };
 
 export type EdgePadding = { top: number; right: number; bottom: number; left: number };
 
-/** The camera operations that the screen uses; the native and the web map view both offer them. */
-export type MapViewHandle = {
+/** The camera operations, which the web map's instance offers on its own. */
+export type MapCameraHandle = {
   fitToCoordinates: (coordinates: LatLng[], options: { edgePadding: EdgePadding; animated: boolean }) => void;
   animateToRegion: (region: Region, durationMs: number) => void;
 };
 
+/** What the screen may ask of its map view; the native and the web map view both offer it. */
+export type MapViewHandle = MapCameraHandle & {
+  /** Opens the callout of the toilet's marker; nothing happens while that marker is not drawn. */
+  showCallout: (toiletId: string) => void;
+};
+
+/** The screen's reference to its map view, empty while the view is not built. */
+export type MapViewRef = { readonly current: MapViewHandle | null };
+
 export type MarkerHandle = { showCallout: () => void };
 
-/** Marker handles by toilet id, kept by the screen and filled by the map view as markers are drawn. */
+/** Marker handles by toilet id, kept by a map view for its drawn markers. */
 export type MarkerRegistry = Map<string, MarkerHandle>;
 
 export type ToiletMapViewProps = {
@@ -25,7 +34,6 @@ export type ToiletMapViewProps = {
   toilets: readonly Toilet[];
   /** The cities, whose names the web's offline base map shows; the phone's map has its own names. */
   cities: readonly City[];
-  markerRegistry: MarkerRegistry;
   /** The user's position, drawn by the map itself where the platform does not. */
   userPosition: Position | null;
   /** The walking route's line, or null while there is none. */

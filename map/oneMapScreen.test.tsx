@@ -10,13 +10,13 @@ import DrawerLayout from '../app/(drawer)/_layout';
 import CitiesRoute from '../app/cities';
 import ToiletsRoute from '../app/toilets';
 import { DataContextProvider } from '../data/DataContext';
-import type { City, Toilet } from '../data/places';
-import { DataStatus } from '../data/useFetchWithFallback';
-import { fakeLocation } from '../location/fakeLocation';
+import { DataStatus } from '../data/dataStatus';
 import { isStoreReviewBlocked } from '../prompt/promptState';
-import { fakeMaps } from './fakeNativeMaps';
+import { aCity, aToilet } from '../test/builders';
+import { fakeFetch } from '../test/fakeFetch';
+import { fakeLocation } from '../test/fakeLocation';
+import { fakeMaps } from '../test/fakeNativeMaps';
 
-jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../config', () => ({
   ...jest.requireActual('../config'),
   BACKEND_API_URL: undefined,
@@ -24,27 +24,8 @@ jest.mock('../config', () => ({
   DIRECTIONS_API_KEY: 'k'.repeat(39),
 }));
 
-const CITY: City = {
-  id: '7',
-  name: 'Musterstadt',
-  postalCode: '12345',
-  toiletCount: 1,
-  latitude: 50.1,
-  longitude: 8.6,
-  radius: 5000,
-  deactivateRating: true,
-  deactivateReports: true,
-};
-const TOILET: Toilet = {
-  id: '1004',
-  cityId: '7',
-  name: 'Rathaus',
-  address: 'Marktplatz 1',
-  equipment: { isToilet: true, isChangingStation: false, isBarrierFree: false, isWaterStation: false },
-  openingHours: [{ day: 'Mo', hours: ['08:00-12:00'] }],
-  latitude: 50.101,
-  longitude: 8.6,
-};
+const CITY = aCity({ toiletCount: 1, deactivateRating: true, deactivateReports: true });
+const TOILET = aToilet({ id: '1004', latitude: 50.101 });
 
 const ROUTE_BODY = { status: 'OK', routes: [{ overview_polyline: { points: '_p~iF~ps|U_ulLnnqC' } }] };
 
@@ -52,7 +33,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   fakeLocation.reset();
   fakeMaps.reset();
-  global.fetch = jest.fn(async () => ({ ok: true, status: 200, json: async () => ROUTE_BODY })) as never;
+  fakeFetch(() => ({ body: ROUTE_BODY }));
 });
 afterEach(() => jest.useRealTimers());
 

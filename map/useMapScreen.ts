@@ -1,25 +1,22 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { getDistance } from 'geolib';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContextData } from '../data/DataContext';
 import type { City, Toilet } from '../data/places';
-import { DataStatus } from '../data/useFetchWithFallback';
 import { triggerDistanceAlert, triggerNoUserLocationAlert } from '../location/alerts';
-import type { Position } from '../location/locationService';
 import { useNearToilets } from '../location/useNearToilets';
-import { USER_LOCATION_LOADING, useUserLocation, type UserLocationResult } from '../location/useUserLocation';
+import { useUserLocation, type UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
 import { useReduceMotion } from '../ui/a11y';
 import { showAlert } from '../ui/alert';
 import { cityEdgePadding, focusToilet, focusUser, handleFocusNextToilet } from './camera';
-import type { MapViewHandle, MarkerRegistry } from './mapViewApi';
-import { cityMapBounds, mapTargetFromParams, type MapRouteParams } from './targets';
+import { INITIAL_MAP_SCREEN_STATE, nextMapCommand, reduceMapScreen, type MapCommand } from './mapScreenState';
+import type { MapViewHandle } from './mapViewApi';
+import { mapTargetFromParams, type MapRouteParams } from './targets';
 import { useWalkingRoute } from './useWalkingRoute';
 
-/** Farthest distance between the user and a toilet for a walking route. */
-export const NAVIGATION_DISTANCE_LIMIT_M = 10000;
+export { NAVIGATION_DISTANCE_LIMIT_M } from './mapScreenState';
 
 export const MAP_UNAVAILABLE_TITLE = 'Karte nicht verfügbar';
 export const MAP_UNAVAILABLE_MESSAGE = 'Diese Stadt kann derzeit nicht auf der Karte angezeigt werden.';
@@ -32,61 +29,31 @@ const NEUTRAL_RESET: Partial<MapRouteParams> = {
   focusUser: 'false',
 };
 
-/** A route is shown exactly while both ends are set: its start is the position when it began. */
-type WalkingRoute = { origin: Position; destination: Toilet };
-
 const NO_TOILETS: readonly Toilet[] = [];
 const NO_CITIES: readonly City[] = [];
 
 /**
- * The map screen's state and operations: the user's position, the near list, the walking route, the
- * info modal and the targets that other screens send in the route parameters.
+ * The map screen's glue: its state lives in `reduceMapScreen`, and `nextMapCommand` says what to do with the
+ * route parameters' target and a waiting route; this hook carries the commands out on the router, the map
+ * view and the alerts.
  */
 export function useMapScreen() {
   const router = useRouter();
   const params = useLocalSearchParams();
+  const focused = useIsFocused();
   const { cities, toilets, toiletsByCities } = useContextData();
-  const insets = useSafeAreaInsets();
-
-  const [requestPermission, setRequestPermission] = useState(false);
-  const [requestKey, setRequestKey] = useState(0);
+  const { top: insetTop, bottom: insetBottom } = useSafeAreaInsets();
   const reduceMotion = useReduceMotion(false);
-  const [mapReady, setMapReady] = useState(false);
-  const [hasLayout, setHasLayout] = useState(false);
-  const [modalToilet, setModalToilet] = useState<Toilet | null>(null);
-  const [userLocation, setUserLocation] = useState<UserLocationResult>(USER_LOCATION_LOADING);
-  const [route, setRoute] = useState<WalkingRoute | null>(null);
+  const [state, dispatch] = useReducer(reduceMapScreen, INITIAL_MAP_SCREEN_STATE);
+  const { userLocation, requestPermission, requestKey, route } = state;
   const mapRef = useRef<MapViewHandle>(null);
-  const [markerRegistry] = useState<MarkerRegistry>(() => new Map());
+  // The cancel operation of the latest toilet focus: at most one callout is pending.
   const pendingCallout = useRef<(() => void) | null>(null);
-  // The toilet of a route asked for while no position was known; never drawn, so no state.
-  const pendingDestination = useRef<Toilet | null>(null);
 
-  const beginRoute = useCallback((toilet: Toilet, location: UserLocationResult) => {
-    const position = location.data;
-    if (!position) {
-      triggerNoUserLocationAlert(location.message);
-    } else if (getDistance(position, toilet) > NAVIGATION_DISTANCE_LIMIT_M) {
-      triggerDistanceAlert();
-    } else {
-      setRoute({ origin: position, destination: toilet });
-      void registerRatingTrigger();
-    }
-  }, []);
-
-  // Every result of the tracking run passes here; a waiting route begins with the first one.
   const onUserLocation = useCallback(
-    (result: UserLocationResult) => {
-      setUserLocation(result);
-      const pending = pendingDestination.current;
-      if (pending && result.status !== DataStatus.Loading) {
-        pendingDestination.current = null;
-        beginRoute(pending, result);
-      }
-    },
-    [beginRoute],
+    (result: UserLocationResult) => dispatch({ type: 'positionResult', result }),
+    [],
   );
-
   useUserLocation(onUserLocation, { requestPermission, showAlerts: false, requestKey });
   const nearToilets = useNearToilets({ cities, toiletsByCities, userLocation });
   const routeCoordinates = useWalkingRoute(route?.origin ?? null, route?.destination ?? null);
@@ -99,131 +66,103 @@ export function useMapScreen() {
   const onFocusToilet = useCallback(
     (toilet: Toilet) => {
       cancelPendingCallout();
-      pendingCallout.current = focusToilet(mapRef.current, markerRegistry, toilet);
+      pendingCallout.current = focusToilet(mapRef, toilet);
     },
-    [cancelPendingCallout, markerRegistry],
+    [cancelPendingCallout],
   );
 
   useEffect(() => cancelPendingCallout, [cancelPendingCallout]);
 
-  /** Asks for a fresh tracking run that may show the permission dialog; users wait for its result. */
-  const askForPosition = useCallback(() => {
-    setUserLocation(USER_LOCATION_LOADING);
-    setRequestPermission(true);
-    setRequestKey((key) => key + 1);
-  }, []);
+  const carryOut = useEffectEvent((command: MapCommand) => {
+    const setNeutral = () => router.setParams(NEUTRAL_RESET);
+    switch (command.kind) {
+      case 'wait':
+        return;
+      case 'beginRoute':
+        dispatch({ type: 'routeBegun', route: command.route });
+        void registerRatingTrigger();
+        return;
+      case 'refuseRouteWithoutPosition':
+        triggerNoUserLocationAlert(command.message);
+        dispatch({ type: 'routeRefused' });
+        return;
+      case 'refuseRouteTooFar':
+        triggerDistanceAlert();
+        dispatch({ type: 'routeRefused' });
+        return;
+      case 'fitCity':
+        cancelPendingCallout();
+        dispatch({ type: 'cityFocused' });
+        mapRef.current?.fitToCoordinates(command.bounds, {
+          edgePadding: cityEdgePadding({ top: insetTop, bottom: insetBottom }),
+          animated: !reduceMotion,
+        });
+        setNeutral();
+        return;
+      case 'alertCityUnavailable':
+        showAlert(MAP_UNAVAILABLE_TITLE, MAP_UNAVAILABLE_MESSAGE);
+        setNeutral();
+        return;
+      case 'focusToilet':
+        onFocusToilet(command.toilet);
+        setNeutral();
+        return;
+      case 'setNeutral':
+        setNeutral();
+        return;
+      case 'focusNearest':
+        handleFocusNextToilet(router, params, userLocation, nearToilets, onFocusToilet);
+        return;
+      case 'focusUser':
+        cancelPendingCallout();
+        focusUser(mapRef.current, userLocation);
+        setNeutral();
+        return;
+      case 'allowPermission':
+        dispatch({ type: 'permissionAllowed' });
+    }
+  });
 
-  const { top: insetTop, bottom: insetBottom } = insets;
-  useFocusEffect(
-    useCallback(() => {
-      const target = mapTargetFromParams(params);
-      const map = mapRef.current;
-      // Waits in the parameters until the map can show it.
-      if (!target || !mapReady || !hasLayout || !map) return;
-      const setNeutral = () => router.setParams(NEUTRAL_RESET);
-
-      switch (target.kind) {
-        case 'city': {
-          if (!cities.data) return;
-          const city = cities.data.find((candidate) => candidate.id === target.id);
-          const bounds = city && cityMapBounds(city);
-          if (bounds) {
-            cancelPendingCallout();
-            pendingDestination.current = null;
-            setModalToilet(null);
-            setRoute(null);
-            map.fitToCoordinates(bounds, {
-              edgePadding: cityEdgePadding({ top: insetTop, bottom: insetBottom }),
-              animated: !reduceMotion,
-            });
-          } else {
-            showAlert(MAP_UNAVAILABLE_TITLE, MAP_UNAVAILABLE_MESSAGE);
-          }
-          setNeutral();
-          return;
-        }
-        case 'toilet': {
-          if (!toilets.data) return;
-          const toilet = toilets.data.find((candidate) => candidate.id === target.id);
-          if (toilet) onFocusToilet(toilet);
-          setNeutral();
-          return;
-        }
-        case 'nearest':
-        case 'user': {
-          if (!requestPermission) {
-            // The tracking run starts again, now allowed to ask; the target waits for its result.
-            setUserLocation(USER_LOCATION_LOADING);
-            setRequestPermission(true);
-            return;
-          }
-          if (userLocation.status === DataStatus.Loading) return;
-          if (target.kind === 'nearest') {
-            handleFocusNextToilet(router, params, userLocation, nearToilets, onFocusToilet);
-          } else {
-            cancelPendingCallout();
-            focusUser(map, userLocation);
-            setNeutral();
-          }
-        }
-      }
-    }, [
-      params,
-      mapReady,
-      hasLayout,
-      cities,
-      toilets,
-      requestPermission,
-      userLocation,
-      nearToilets,
-      insetTop,
-      insetBottom,
-      reduceMotion,
-      router,
-      cancelPendingCallout,
-      onFocusToilet,
-    ]),
-  );
+  // Runs again whenever the decision's inputs change: each command changes what the next decision sees.
+  useEffect(() => {
+    carryOut(
+      nextMapCommand(state, {
+        target: mapTargetFromParams(params),
+        focused,
+        hasMapView: mapRef.current !== null,
+        cities: cities.data,
+        toilets: toilets.data,
+      }),
+    );
+  }, [state, params, focused, cities, toilets, nearToilets]);
 
   const onFocusUser = useCallback(() => {
-    if (!userLocation.data) askForPosition();
+    if (!userLocation.data) dispatch({ type: 'positionAsked' });
     router.setParams({ ...NEUTRAL_RESET, focusUser: 'true' });
-  }, [askForPosition, router, userLocation.data]);
+  }, [router, userLocation.data]);
 
-  const onStartNavigation = useCallback(
-    (toilet: Toilet) => {
-      if (userLocation.data) {
-        beginRoute(toilet, userLocation);
-      } else {
-        pendingDestination.current = toilet;
-        askForPosition();
-      }
-    },
-    [askForPosition, beginRoute, userLocation],
+  const onStartNavigation = useCallback((toilet: Toilet) => dispatch({ type: 'routeAsked', toilet }), []);
+  const onStopNavigation = useCallback(() => dispatch({ type: 'routeStopped' }), []);
+  const onCalloutPress = useCallback((toilet: Toilet) => dispatch({ type: 'modalOpened', toilet }), []);
+  const onCloseToiletModal = useCallback(() => dispatch({ type: 'modalClosed' }), []);
+  const onLayoutChange = useCallback(
+    (hasLayout: boolean) => dispatch({ type: 'layoutChanged', hasLayout }),
+    [],
   );
-
-  const onStopNavigation = useCallback(() => {
-    pendingDestination.current = null;
-    setRoute(null);
-  }, []);
-
-  const onCloseToiletModal = useCallback(() => setModalToilet(null), []);
-  const onLayoutChange = useCallback((laidOut: boolean) => setHasLayout(laidOut), []);
-  const onReady = useCallback(() => setMapReady(true), []);
+  const onReady = useCallback(() => dispatch({ type: 'mapReady' }), []);
 
   return {
     mapRef,
-    markerRegistry,
     toilets: toilets.data ?? NO_TOILETS,
     cities: cities.data ?? NO_CITIES,
     userLocation,
     nearToilets,
     routeCoordinates,
     directionsDestination: route?.destination ?? null,
-    modalToilet,
+    modalToilet: state.modalToilet,
     onReady,
     onLayoutChange,
-    onCalloutPress: setModalToilet,
+    onCalloutPress,
     onFocusToilet,
     onFocusUser,
     onStartNavigation,

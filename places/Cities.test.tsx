@@ -1,30 +1,23 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 
 import type { City } from '../data/places';
-import type { DataResult } from '../data/useFetchWithFallback';
-import {
-  city,
-  currentPathname,
-  currentSearchParams,
-  failed,
-  mapParams,
-  renderScreens,
-  success,
-  toilet,
-} from './testing';
+import type { DataResult } from '../data/dataStatus';
+import { aCity, aToilet, failed, success } from '../test/builders';
+import { fakeAlert } from '../test/fakeAlert';
+import type { AlertButton } from '../ui/alertApi';
+import { currentPathname, currentSearchParams, mapParams, renderScreens } from '../test/renderScreens';
 
 jest.useFakeTimers();
 
 const CITIES = [
-  city({ id: '1', name: 'Berlin', toiletCount: 3 }),
-  city({ id: '2', name: 'Jerxheim', toiletCount: 0 }),
-  city({ id: '3', name: 'Hamburg', latitude: NaN }),
+  aCity({ id: '1', name: 'Berlin', toiletCount: 3 }),
+  aCity({ id: '2', name: 'Jerxheim', toiletCount: 0 }),
+  aCity({ id: '3', name: 'Hamburg', latitude: NaN }),
 ];
 
 async function renderCities(cities: DataResult<City[]> = success(CITIES)) {
   renderScreens(
-    { cities, toilets: success([toilet({ id: 'a', cityId: '1' }), toilet({ id: 'b', cityId: '1' })]) },
+    { cities, toilets: success([aToilet({ id: 'a', cityId: '1' }), aToilet({ id: 'b', cityId: '1' })]) },
     '/cities',
   );
   await act(async () => {});
@@ -80,7 +73,7 @@ test('a card shows the declared toilet count and opens the toilets screen', asyn
 });
 
 test('a city with no toilets raises the no-toilets alert instead; "Information" opens "/information"', async () => {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const alert = fakeAlert.showAlert;
   await renderCities();
 
   fireEvent.press(screen.getByRole('button', { name: 'Toiletten in Jerxheim anzeigen' }));

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
-import { city, currentPathname, currentSearchParams, mapParams, renderScreens, success } from './testing';
+import { aCity, success } from '../test/builders';
+import { currentPathname, currentSearchParams, mapParams, renderScreens } from '../test/renderScreens';
 
 jest.useFakeTimers();
 
 const CITIES = [
-  city({ id: '1', name: 'Berlin', postalCode: '10115' }),
-  city({ id: '2', name: 'Bernau', postalCode: '16321', latitude: NaN }),
-  city({ id: '3', name: 'Hamburg', postalCode: '20095' }),
+  aCity({ id: '1', name: 'Berlin', postalCode: '10115' }),
+  aCity({ id: '2', name: 'Bernau', postalCode: '16321', latitude: NaN }),
+  aCity({ id: '3', name: 'Hamburg', postalCode: '20095' }),
 ];
 
 async function renderHome(cities = CITIES) {
@@ -69,7 +70,7 @@ test('hits appear 100 ms after typing, one row per city with a map button', asyn
 
 test('more than 10 hits: the 10 best rows', async () => {
   const many = Array.from({ length: 13 }, (_, index) =>
-    city({ id: String(index), name: `Neustadt ${index}`, postalCode: String(40000 + index) }),
+    aCity({ id: String(index), name: `Neustadt ${index}`, postalCode: String(40000 + index) }),
   );
   await renderHome(many);
   await search('Neustadt');

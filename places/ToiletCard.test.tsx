@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { installFakeRatingsBackend } from '../ratings/testing';
-import { city, success, toilet, WithData } from './testing';
+import { aCity, aToilet, success } from '../test/builders';
+import { installFakeRatingsBackend } from '../test/fakeRatingsBackend';
+import { WithData } from '../test/renderScreens';
 import { ToiletCard, ToiletCardFrame } from './ToiletCard';
 
 jest.useFakeTimers();
@@ -13,7 +14,7 @@ test('the actions trigger and the rating summary go into the card’s slots; the
   const onTrigger = jest.fn();
   await renderAsync(
     <ToiletCardFrame
-      toilet={toilet({ name: 'Rathaus', address: 'Marktplatz 1' })}
+      toilet={aToilet({ name: 'Rathaus', address: 'Marktplatz 1' })}
       router={router}
       headerActions={
         <Pressable accessibilityRole="button" accessibilityLabel="Aktionen" onPress={onTrigger}>
@@ -50,8 +51,8 @@ test('the card is drawn through the actions menu: trigger in the header, rating 
   const backend = installFakeRatingsBackend();
   backend.seed('card-1', { others: [3] });
   await renderAsync(
-    <WithData cities={success([city()])}>
-      <ToiletCard toilet={toilet({ id: 'card-1', name: 'Rathaus' })} router={{ push: jest.fn() }} />
+    <WithData cities={success([aCity()])}>
+      <ToiletCard toilet={aToilet({ id: 'card-1', name: 'Rathaus' })} router={{ push: jest.fn() }} />
     </WithData>,
   );
   await act(async () => jest.advanceTimersByTime(100));

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import type { ToiletEquipment } from '../data/places';
+import { fakeAlert } from '../test/fakeAlert';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from './ToiletDetails';
 
 const NONE: ToiletEquipment = {
@@ -70,7 +71,7 @@ describe('website link', () => {
 
   test('a press opens the website', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alert = fakeAlert.showAlert;
     await renderAsync(<ToiletWebsiteLink website="https://example.org/wc" />);
 
     const link = screen.getByRole('link', { name: 'Website öffnen: https://example.org/wc' });
@@ -83,7 +84,7 @@ describe('website link', () => {
 
   test('a failing opener shows "Website nicht erreichbar" with the default button', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alert = fakeAlert.showAlert;
     await renderAsync(<ToiletWebsiteLink website="https://example.org/" />);
 
     await act(async () => fireEvent.press(screen.getByRole('link')));

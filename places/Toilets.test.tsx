@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Toilet, ToiletEquipment } from '../data/places';
-import { installFakeRatingsBackend, type FakeRatingsBackend } from '../ratings/testing';
-import { city, currentPathname, failed, mapParams, renderScreens, success, toilet } from './testing';
+import { aCity, aToilet, failed, success } from '../test/builders';
+import { installFakeRatingsBackend, type FakeRatingsBackend } from '../test/fakeRatingsBackend';
+import { currentPathname, mapParams, renderScreens } from '../test/renderScreens';
 
 jest.useFakeTimers();
 
@@ -14,7 +15,7 @@ function equipped(id: string, flags: Partial<ToiletEquipment>, cityId = '7'): To
     isWaterStation: false,
     ...flags,
   };
-  return toilet({ id, cityId, name: `Ort ${id}`, equipment });
+  return aToilet({ id, cityId, name: `Ort ${id}`, equipment });
 }
 
 // Feed order a..f; "x" belongs to another city.
@@ -27,7 +28,10 @@ const TOILETS = [
   equipped('e', { isToilet: true, isChangingStation: true }),
   equipped('f', { isWaterStation: true }),
 ];
-const CITIES = [city({ id: '7', name: 'Musterstadt' }), city({ id: '8', name: 'Nirgendwo', latitude: NaN })];
+const CITIES = [
+  aCity({ id: '7', name: 'Musterstadt' }),
+  aCity({ id: '8', name: 'Nirgendwo', latitude: NaN }),
+];
 
 async function renderToilets(url = '/toilets?id=7&name=Musterstadt', toilets = success(TOILETS)) {
   const rendered = renderScreens({ cities: success(CITIES), toilets }, url);
@@ -131,7 +135,7 @@ test('toilet data in Error gives an empty list', async () => {
 });
 
 test('an unfolded card shows the details, and "Navigation" opens the map on that toilet', async () => {
-  const withDetails = toilet({
+  const withDetails = aToilet({
     id: '1004',
     name: 'Ort mit Website',
     website: 'https://example.org/',

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import type { City } from '../data/places';
 import * as citySearch from './citySearch';
-import { city, success, WithData } from './testing';
+import { aCity, success } from '../test/builders';
+import { WithData } from '../test/renderScreens';
 import { useFilterdCities } from './useFilterdCities';
 
 jest.useFakeTimers();
@@ -24,7 +25,7 @@ const hits = () => screen.getByTestId('hits').props.children;
 
 test('a refreshed city list is searched at once, with an index built once per list', () => {
   const build = jest.spyOn(citySearch, 'createCitySearch');
-  const before = [city({ id: '1', name: 'Berlin' })];
+  const before = [aCity({ id: '1', name: 'Berlin' })];
   const view = render(renderHits(before, 'Köln'));
   expect(hits()).toBe('');
 
@@ -34,7 +35,7 @@ test('a refreshed city list is searched at once, with an index built once per li
   expect(build).toHaveBeenCalledTimes(1);
 
   // The loader's refresh brings a new list with the city: its hit shows without another keystroke.
-  view.rerender(renderHits([...before, city({ id: '2', name: 'Köln' })], 'Köl'));
+  view.rerender(renderHits([...before, aCity({ id: '2', name: 'Köln' })], 'Köl'));
   expect(hits()).toBe('Köln');
   expect(build).toHaveBeenCalledTimes(2);
 });

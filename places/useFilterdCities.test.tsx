@@ -4,18 +4,19 @@ import type { ReactNode } from 'react';
 
 import type { City } from '../data/places';
 import * as citySearch from './citySearch';
-import { city, failed, success, WithData } from './testing';
+import { aCity, failed, success } from '../test/builders';
+import { WithData } from '../test/renderScreens';
 import { useFilterdCities } from './useFilterdCities';
-import type { DataResult } from '../data/useFetchWithFallback';
+import type { DataResult } from '../data/dataStatus';
 
 jest.useFakeTimers();
 
 const CITIES = [
-  city({ id: '1', name: 'Berlin', postalCode: '10115' }),
-  city({ id: '2', name: 'Bremen', postalCode: '28195' }),
-  city({ id: '3', name: 'Hamburg', postalCode: '20095' }),
-  city({ id: '4', name: 'Bernau bei Berlin', postalCode: '16321' }),
-  city({ id: '5', name: 'Zürich', postalCode: 'CH-8001' }),
+  aCity({ id: '1', name: 'Berlin', postalCode: '10115' }),
+  aCity({ id: '2', name: 'Bremen', postalCode: '28195' }),
+  aCity({ id: '3', name: 'Hamburg', postalCode: '20095' }),
+  aCity({ id: '4', name: 'Bernau bei Berlin', postalCode: '16321' }),
+  aCity({ id: '5', name: 'Zürich', postalCode: 'CH-8001' }),
 ];
 
 type Props = { query: string; limit?: number; returnAllIfEmpty?: boolean };
@@ -81,7 +82,7 @@ test.each([' ', '  ', 'Berlin '])('the query %j reaches the matcher exactly as t
 
 test('more than 10 hits: the 10 best, in the order of the unlimited search', () => {
   const many = Array.from({ length: 14 }, (_, index) =>
-    city({ id: String(index), name: `Neustadt ${'x'.repeat(index)}`, postalCode: String(30000 + index) }),
+    aCity({ id: String(index), name: `Neustadt ${'x'.repeat(index)}`, postalCode: String(30000 + index) }),
   );
   const all = citySearch.searchCities(citySearch.createCitySearch(many), 'Neustadt');
   expect(all.length).toBeGreaterThan(10);

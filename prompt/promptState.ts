@@ -1,3 +1,4 @@
+import { isRecord } from '../data/guards';
 import { keyValueStore } from '../data/keyValueStore';
 import { endStoreReviewDeferralOnEngagement, setStoreReviewDeferred } from './storeReviewBlockers';
 
@@ -45,10 +46,6 @@ export const LEGACY_RATING_PROMPT_STORAGE_KEY = 'ratingPrompt:v1';
 
 const STATUSES: readonly unknown[] = ['active', 'rated', 'never'];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function freshState(now: number): RatingPromptState {
@@ -71,7 +68,7 @@ export function parseRatingPromptState(
   } catch {
     return fresh;
   }
-  if (!isObject(stored) || !STATUSES.includes(stored.status) || typeof stored.pendingTrigger !== 'boolean') {
+  if (!isRecord(stored) || !STATUSES.includes(stored.status) || typeof stored.pendingTrigger !== 'boolean') {
     return fresh;
   }
   const kept: RatingPromptState = {

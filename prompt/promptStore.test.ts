@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 
+import { clearLog, fakeLog } from '../test/fakeLog';
 import { storeReviewControl } from '../test/fakeStoreReview';
 import { loadRatingPromptState } from './promptState';
 import {
@@ -18,7 +19,7 @@ const APP_LINK = 'market://details?id=de.zizizero.app';
 const WEB_LINK = 'https://apps.store.example/store/apps/details?id=de.zizizero.app&showAllReviews=true';
 
 let openUrl: jest.SpyInstance;
-let warn: jest.SpyInstance;
+const warn = fakeLog.warn;
 
 /** The phone's URL opener, failing for the given links. */
 function opener(failing: readonly string[] = []) {
@@ -34,7 +35,7 @@ beforeEach(async () => {
   openUrl = jest.spyOn(Linking, 'openURL');
   openUrl.mockClear();
   opener();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  clearLog();
   emitAppState('active');
 });
 

@@ -1,5 +1,6 @@
 import { STORE_APP_ID, STORE_WEB_HOST } from '../config';
 import { currentAppState } from '../data/appState';
+import { log } from '../log';
 import { urlOpener } from '../ui/urlOpener';
 import { setRatingPromptStatus } from './promptState';
 import { storeReview } from './storeReview';
@@ -56,7 +57,7 @@ export async function openStoreReview(): Promise<void> {
       failure = error;
     }
   }
-  console.warn('Failed to open store review page:', failure);
+  log.warn('Failed to open store review page:', failure);
 }
 
 /** The automatic prompt's rate action: nothing after the app went away or while a screen is busy. */

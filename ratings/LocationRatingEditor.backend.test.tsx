@@ -9,7 +9,7 @@
 import '@testing-library/react-native';
 
 import type { City, Toilet } from '../data/places';
-import type { DataResult } from '../data/useFetchWithFallback';
+import type { DataResult } from '../data/dataStatus';
 import { FEED_CITY as CITY, feedToilet as placeOf, setUpBackend } from '../test/backend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 

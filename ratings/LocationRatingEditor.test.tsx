@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { City, Toilet } from '../data/places';
-import { city, success, toilet, WithData } from '../places/testing';
+import { aCity, aToilet, success } from '../test/builders';
+import { installFakeRatingsBackend, type FakeRatingsBackend } from '../test/fakeRatingsBackend';
 import { secureStoreControl } from '../test/fakeSecureStore';
+import { WithData } from '../test/renderScreens';
 import { LocationRatingEditor } from './LocationRatingEditor';
 import { saveLocationRating } from './ratingsApi';
 import { ratingSnapshot } from './summaryStore';
-import { installFakeRatingsBackend, type FakeRatingsBackend } from './testing';
 
 jest.useFakeTimers();
 
@@ -26,12 +27,12 @@ beforeEach(() => {
   secureStoreControl.reset();
   backend = installFakeRatingsBackend();
   // The summary store lives for the whole file: every test rates a location of its own.
-  place = toilet({ id: `ort-${++serial}`, name: 'Rathaus', address: 'Marktplatz 1' });
+  place = aToilet({ id: `ort-${++serial}`, name: 'Rathaus', address: 'Marktplatz 1' });
 });
 
 type Options = { cities?: City[]; onClose?: () => void; onBusyChange?: (busy: boolean) => void };
 
-function editorFor(target: Toilet, { cities = [city()], onClose = () => {}, onBusyChange }: Options = {}) {
+function editorFor(target: Toilet, { cities = [aCity()], onClose = () => {}, onBusyChange }: Options = {}) {
   return (
     <WithData cities={success(cities)}>
       <LocationRatingEditor toilet={target} onClose={onClose} onBusyChange={onBusyChange} />
@@ -230,7 +231,7 @@ test.each([
 );
 
 describe('a city with ratings switched off', () => {
-  const off = () => [city({ deactivateRating: true })];
+  const off = () => [aCity({ deactivateRating: true })];
 
   test('nothing stored: the notice, no rating read, only "Abbrechen"', async () => {
     await renderEditor({ cities: off() });
@@ -311,7 +312,7 @@ test('a write that ends after the editor closed still updates the summary store'
 });
 
 test('the answer of an overtaken load is ignored', async () => {
-  const other = toilet({ id: `${place.id}-b`, name: 'Bahnhof', address: 'Gleis 1' });
+  const other = aToilet({ id: `${place.id}-b`, name: 'Bahnhof', address: 'Gleis 1' });
   backend.seed(place.id, { others: [1] });
   backend.seed(other.id, { others: [5, 5] });
   const gate = backend.hold('GET');

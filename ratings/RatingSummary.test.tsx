@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
+import { aRatingSummary } from '../test/builders';
 import { formatAverage, RatingSummary, type RatingSummaryProps } from './RatingSummary';
 
 jest.useFakeTimers();
@@ -12,7 +13,8 @@ async function renderSummary(props: RatingSummaryProps) {
   return view;
 }
 
-const summary = (average: number | null, count: number) => ({ locationId: 'a', average, count });
+const summary = (average: number | null, count: number) =>
+  aRatingSummary({ locationId: 'a', average, count });
 
 test.each([
   [4.25, 4, '4,3 · 4 Bewertungen', '4,3 von 5 Sternen, 4 Bewertungen'],

@@ -5,6 +5,7 @@ import {
   resetBackendRegistration,
 } from '../backend/identity';
 import { BackendApiError } from '../backend/serviceClient';
+import { aLocationRating } from '../test/builders';
 import { fakeFetch, type FakeAnswer, type FakeRequest } from '../test/fakeFetch';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import {
@@ -22,12 +23,13 @@ import {
 } from './ratingsApi';
 
 const KEY = '5d2f4a1e-7b3c-4d8e-9a1f-2b3c4d5e6f70';
-const rated = (locationId: string, score: number | null) => ({
-  locationId,
-  average: score,
-  count: score === null ? 0 : 1,
-  myRating: score === null ? null : { score },
-});
+const rated = (locationId: string, score: number | null) =>
+  aLocationRating({
+    locationId,
+    average: score,
+    count: score === null ? 0 : 1,
+    myRating: score === null ? null : { score },
+  });
 
 /** The backend as a table of answers for the rating paths; registration always succeeds. */
 function backend(
@@ -274,28 +276,34 @@ describe('saveLocationRating', () => {
 
 const MESSAGES: [BackendApiError, string][] = [
   [
-    new BackendApiError('x', 403, 0, false, 'CITY_RATINGS_DISABLED'),
+    new BackendApiError('x', { status: 403, code: 'CITY_RATINGS_DISABLED' }),
     'Bewertungen sind für diese Stadt deaktiviert.',
   ],
-  [new BackendApiError('x', 429, 30), 'Bitte versuchen Sie es in 1 Minuten erneut.'],
   [
-    new BackendApiError('x', 429, 0),
+    new BackendApiError('x', { status: 429, retryAfterSeconds: 30 }),
+    'Bitte versuchen Sie es in 1 Minuten erneut.',
+  ],
+  [
+    new BackendApiError('x', { status: 429 }),
     'Sie haben in kurzer Zeit mehrere Bewertungen abgegeben. Bitte versuchen Sie es später erneut.',
   ],
-  [new BackendApiError('x', 404), 'Dieser Standort ist nicht mehr verfügbar.'],
+  [new BackendApiError('x', { status: 404 }), 'Dieser Standort ist nicht mehr verfügbar.'],
   [
-    new BackendApiError('x', 401),
+    new BackendApiError('x', { status: 401 }),
     'Ihre Bewertung konnte nicht zugeordnet werden. Bitte wenden Sie sich an den Support.',
   ],
   [
-    new BackendApiError('x', 409, 0, true),
+    new BackendApiError('x', { status: 409, uncertain: true }),
     'Ihre Bewertung konnte nicht zugeordnet werden. Bitte wenden Sie sich an den Support.',
   ],
   [
-    new BackendApiError('x', 0, 0, true),
+    new BackendApiError('x', { uncertain: true }),
     'Die Antwort ist ausgeblieben. Bitte wiederholen Sie dieselbe Aktion, um das Ergebnis sicher zu bestätigen.',
   ],
-  [new BackendApiError('x', 500), 'Bewertungen sind derzeit nicht verfügbar. Bitte versuchen Sie es erneut.'],
+  [
+    new BackendApiError('x', { status: 500 }),
+    'Bewertungen sind derzeit nicht verfügbar. Bitte versuchen Sie es erneut.',
+  ],
 ];
 test.each(
   MESSAGES.map(

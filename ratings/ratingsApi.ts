@@ -2,6 +2,7 @@ import { crypto } from '../backend/crypto';
 import { getInstallationIdentity, registeredIdentity } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
 import { BackendApiError, backendAvailable, backendRequest } from '../backend/serviceClient';
+import { isRecord } from '../data/guards';
 
 export type RatingSummaryRecord = { locationId: string; average: number | null; count: number };
 
@@ -20,10 +21,6 @@ const PENDING_PREFIX = 'ratings.pending.';
 // JSON array of the item names above.
 export const RATING_REGISTRY_KEY = 'ratings.pending.registry.v1';
 const REGISTRY_ENTRY = /^ratings\.pending\.[A-Za-z0-9-]+$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isRatingScore(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
@@ -133,7 +130,10 @@ export async function readPendingKeys(): Promise<string[]> {
   } catch {
     throw new Error('Invalid rating registry');
   }
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string' && REGISTRY_ENTRY.test(entry))) {
+  if (
+    !Array.isArray(value) ||
+    !value.every((entry) => typeof entry === 'string' && REGISTRY_ENTRY.test(entry))
+  ) {
     throw new Error('Invalid rating registry');
   }
   return value as string[];
@@ -178,7 +178,7 @@ export async function saveLocationRating(
   const storageKey = await pendingStorageKey(identity.id, locationId);
   const operation = (await readPendingOperation(storageKey)) ?? { key, score };
   if (operation.score !== score) {
-    throw new BackendApiError('Unresolved rating operation', 409, 0, true);
+    throw new BackendApiError('Unresolved rating operation', { status: 409, uncertain: true });
   }
   await trackPendingKey(storageKey, true);
   await secureStore.setItem(storageKey, JSON.stringify({ key: operation.key, score: operation.score }));
@@ -199,14 +199,14 @@ export async function saveLocationRating(
     try {
       rating = ratingOf(answer, locationId);
     } catch {
-      throw new BackendApiError('Invalid mutation response', 0, 0, true);
+      throw new BackendApiError('Invalid mutation response', { uncertain: true });
     }
     await secureStore.deleteItem(storageKey);
     forgetInBackground(storageKey);
     return rating;
   } catch (error) {
     if (!(error instanceof BackendApiError)) {
-      throw new BackendApiError('Rating operation needs reconciliation', 0, 0, true);
+      throw new BackendApiError('Rating operation needs reconciliation', { uncertain: true });
     }
     if (error.uncertain) throw error;
     // A definite refusal: the operation is settled.

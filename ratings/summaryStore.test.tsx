@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { aRatingSummary } from '../test/builders';
 import { fakeFetch, type FakeAnswer } from '../test/fakeFetch';
 
 import * as store from './summaryStore';
@@ -10,7 +11,8 @@ const unwatch: (() => void)[] = [];
 /** Answers to the summary requests, released by the test; each request's ids are recorded. */
 let batches: { ids: string[]; answer: (result: FakeAnswer) => void }[];
 
-const summary = (locationId: string, count = 1) => ({ locationId, average: count === 0 ? null : 4, count });
+const summary = (locationId: string, count = 1) =>
+  aRatingSummary({ locationId, average: count === 0 ? null : 4, count });
 const answerAll = (index: number, count = 1) =>
   batches[index].answer({ body: batches[index].ids.map((id) => summary(id, count)) });
 

@@ -17,7 +17,7 @@ type App = {
   library: Library;
   card: typeof import('../places/ToiletCard');
   data: typeof import('../data/DataContext');
-  location: typeof import('../location/fakeLocation');
+  location: typeof import('../test/fakeLocation');
 };
 
 const backend = setUpBackend();
@@ -46,7 +46,7 @@ function startApp(): App {
     card: backend.load('places/ToiletCard'),
     data: backend.load('data/DataContext'),
     // The location fake of this run: the one the fresh expo-location mock hands out.
-    location: backend.load('location/fakeLocation'),
+    location: backend.load('test/fakeLocation'),
   };
   started.location.fakeLocation.fix = { ...FIX };
   return started;

@@ -1,16 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Alert, Linking, TextInput } from 'react-native';
+import { AccessibilityInfo, Linking, TextInput } from 'react-native';
 
 import { PRIVACY_POLICY_URL } from '../config';
 import type { City, Toilet } from '../data/places';
-import { fakeLocation } from '../location/fakeLocation';
-import { city, success, toilet, WithData } from '../places/testing';
 import { registerRatingTrigger } from '../prompt/promptState';
 import { isStoreReviewBlocked } from '../prompt/storeReviewBlockers';
+import { aCity, aToilet, success } from '../test/builders';
+import { fakeAlert } from '../test/fakeAlert';
+import { fakeLocation } from '../test/fakeLocation';
+import { installFakeReportsBackend, tooMany, type FakeReportsBackend } from '../test/fakeReportsBackend';
 import { secureStoreControl } from '../test/fakeSecureStore';
+import { WithData } from '../test/renderScreens';
 import { LocationReportEditor, requestReportDismissal } from './LocationReportEditor';
 import { formatGermanDateTime, utcTimestamp } from './reportModel';
-import { installFakeReportsBackend, tooMany, type FakeReportsBackend } from './testing';
 
 jest.useFakeTimers();
 
@@ -38,7 +40,7 @@ const EMAIL = 'E-Mail-Adresse (optional)';
 
 // The test platform is iOS: there the done state's status line announces itself.
 const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
-const alert = jest.spyOn(Alert, 'alert');
+const alert = fakeAlert.showAlert;
 const openURL = jest.spyOn(Linking, 'openURL');
 
 let backend: FakeReportsBackend;
@@ -49,11 +51,10 @@ beforeEach(() => {
   secureStoreControl.reset();
   fakeLocation.reset();
   announce.mockClear();
-  alert.mockReset();
   openURL.mockReset().mockResolvedValue(true);
   backend = installFakeReportsBackend();
   // The report lock is process-wide: every test reports a location of its own.
-  place = toilet({ id: `ort-${++serial}`, name: 'Rathaus', address: 'Marktplatz 1' });
+  place = aToilet({ id: `ort-${++serial}`, name: 'Rathaus', address: 'Marktplatz 1' });
 });
 
 type Options = {
@@ -63,7 +64,7 @@ type Options = {
   onDirtyChange?: (dirty: boolean) => void;
 };
 
-function editor({ cities = [city()], onClose = () => {}, ...listeners }: Options = {}) {
+function editor({ cities = [aCity()], onClose = () => {}, ...listeners }: Options = {}) {
   return (
     <WithData cities={success(cities)}>
       <LocationReportEditor toilet={place} onClose={onClose} {...listeners} />
@@ -443,7 +444,7 @@ describe('a block by eligibility', () => {
 
 describe('reports off for the city', () => {
   test('the block message alone: no form, no "Erneut laden", no eligibility asked', async () => {
-    await renderEditor({ cities: [city({ deactivateReports: true })] });
+    await renderEditor({ cities: [aCity({ deactivateReports: true })] });
     expect(screen.getByText(TEXT.disabled)).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect(buttonNames()).toEqual(['Abbrechen']);
@@ -464,7 +465,7 @@ describe('reports off for the city', () => {
     backend.answerNext('send', { offline: true });
     await lostReport();
     screen.unmount();
-    await renderEditor({ cities: [city({ deactivateReports: true })] });
+    await renderEditor({ cities: [aCity({ deactivateReports: true })] });
     expect(screen.getByLabelText(COMMENT).props.value).toBe('Kein Papier');
     await press('Eingang kontrollieren');
     expect(screen.getByRole('alert')).toHaveTextContent(TEXT.disabled);

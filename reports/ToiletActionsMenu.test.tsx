@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AccessibilityInfo, Alert, Modal, Text, View, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Modal, Text, View, type AlertButton } from 'react-native';
 
 import type { City, Toilet } from '../data/places';
 import { ToiletInfoModal } from '../map/ToiletInfoModal';
-import { city, success, toilet, WithData } from '../places/testing';
+import { aCity as city, aToilet as toilet, success } from '../test/builders';
+import { fakeAlert } from '../test/fakeAlert';
+import { WithData } from '../test/renderScreens';
 import { saveLocationRating } from '../ratings/ratingsApi';
-import { installFakeRatingsBackend, type FakeRatingsBackend } from '../ratings/testing';
+import { installFakeRatingsBackend, type FakeRatingsBackend } from '../test/fakeRatingsBackend';
 import { submitReport } from './reportsApi';
-import { installFakeReportsBackend, type FakeReportsBackend } from './testing';
+import { installFakeReportsBackend, type FakeReportsBackend } from '../test/fakeReportsBackend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
 import { ToiletActionsMenu, type ToiletActionsMenuProps } from './ToiletActionsMenu';
@@ -22,7 +24,7 @@ jest.useFakeTimers();
 
 let backend: FakeRatingsBackend;
 let reports: FakeReportsBackend;
-const alert = jest.spyOn(Alert, 'alert');
+const alert = fakeAlert.showAlert;
 let place: Toilet;
 let serial = 0;
 

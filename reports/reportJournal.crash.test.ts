@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 
 import { IDENTITY_KEY } from '../backend/identity';
 import type { SecureStoreApi } from '../backend/secureStoreApi';
+import { aReportPayload, aReportPosition } from '../test/builders';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { REPORT_REGISTRY_KEY, type PendingReport } from './reportJournal';
 
@@ -48,12 +49,12 @@ function start(dieAt = Infinity): Run {
 const report = (key: string, units: number, locationId = 't1'): PendingReport => ({
   key,
   locationId,
-  payload: {
+  payload: aReportPayload({
     reasons: ['NOT_CLEAN', 'OTHER'],
     comment: `Tür ${'ü'.repeat(units)}`,
     email: 'max.müller@example.de',
-    position: { latitude: 52.5, longitude: 13.4, accuracyMeters: 8, capturedAt: '2025-03-01T10:00:00.000Z' },
-  },
+    position: aReportPosition({ accuracyMeters: 8 }),
+  }),
 });
 const LONG = report('0b7c9a3e-1d2f-4e5a-8b6c-7d8e9f0a1b2c', 1000); // 5 pieces
 const NEW = report('5d2f4a1e-7b3c-4d8e-9a1f-2b3c4d5e6f70', 300); // 2 pieces

@@ -10,7 +10,8 @@
 import { crypto } from '../backend/crypto';
 import { getInstallationIdentity } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
-import { isRecord, parseReportPayload, type ReportPayload } from './reportModel';
+import { isRecord } from '../data/guards';
+import { parseReportPayload, type ReportPayload } from './reportModel';
 
 /** One unfinished report: sent, and confirmed or refused later, under `key`. */
 export type PendingReport = { key: string; locationId: string; payload: ReportPayload };

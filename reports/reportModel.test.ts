@@ -1,7 +1,7 @@
+import { aReportPayload, aReportPosition } from '../test/builders';
 import {
   REPORT_REASONS,
   formatGermanDateTime,
-  isRecord,
   isReportReason,
   isUtcDate,
   parseReportEligibility,
@@ -18,10 +18,10 @@ const COMMENT = 'Bitte beschränken Sie Ihre Angaben auf 2.000 Zeichen.';
 const EMAIL = 'Bitte geben Sie eine passende E-Mail-Adresse ein oder lassen Sie das Feld leer.';
 const POSITION = 'Diese Position ist nicht verfügbar.';
 
-const POS = { latitude: 52.5, longitude: 13.4, accuracyMeters: 12.5, capturedAt: '2025-03-01T10:00:00.000Z' };
-/** A valid payload; pass members to change. */
+const POS = aReportPosition();
+/** A valid payload; pass members to change, to any value. */
 const payload = (overrides: Record<string, unknown> = {}) =>
-  ({ reasons: ['NOT_CLEAN'], comment: null, email: null, position: null, ...overrides }) as ReportPayload;
+  ({ ...aReportPayload(), ...overrides }) as ReportPayload;
 
 /** An address of `length` characters of the right form. */
 const address = (length: number) => `${'a'.repeat(length - '@example.de'.length)}@example.de`;
@@ -40,17 +40,6 @@ test('the reasons, in order, with their labels', () => {
     false,
     false,
   ]);
-});
-
-test.each([
-  [{}, true],
-  [{ a: 1 }, true],
-  [[], false],
-  [null, false],
-  ['x', false],
-  [1, false],
-])('isRecord(%j) is %s', (value, expected) => {
-  expect(isRecord(value)).toBe(expected);
 });
 
 describe('UTC timestamps', () => {

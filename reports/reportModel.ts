@@ -1,5 +1,7 @@
 /** The records of reports and the rules that decide whether one is acceptable. Pure and synchronous. */
 
+import { isRecord } from '../data/guards';
+
 export const REPORT_REASONS = [
   { value: 'NOT_CLEAN', label: 'Nicht sauber' },
   { value: 'ACCESS_DENIED', label: 'Zugang verweigert' },
@@ -74,10 +76,6 @@ const SPACE = '\\t-\\r \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u2
 const EMAIL_PART = `[^${SPACE}@]+`;
 const EMAIL_FORM = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`);
 const WHITE_SPACE = /\p{White_Space}/u;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** True for a real instant written exactly as YYYY-MM-DDTHH:MM:SS.mmmZ would write it back. */
 export function isUtcDate(value: unknown): value is string {

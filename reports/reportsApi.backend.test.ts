@@ -1,6 +1,7 @@
 /** The reports API against the real local backend: lost answers, restarts, the seven-day block. */
 
 import { setUpBackend } from '../test/backend';
+import { aReportPayload, aReportPosition } from '../test/builders';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import type { ReportPayload } from './reportModel';
 
@@ -9,12 +10,12 @@ type ReportModel = typeof import('./reportModel');
 
 const backend = setUpBackend();
 
-const PAYLOAD: ReportPayload = {
+const PAYLOAD: ReportPayload = aReportPayload({
   reasons: ['NOT_CLEAN', 'OTHER'],
   comment: 'Waschbecken verstopft',
   email: 'melder@example.de',
-  position: { latitude: 52.5, longitude: 13.4, accuracyMeters: 15, capturedAt: '2025-03-01T09:59:30.000Z' },
-};
+  position: aReportPosition({ accuracyMeters: 15, capturedAt: '2025-03-01T09:59:30.000Z' }),
+});
 const POST_T1 = { method: 'POST', path: '/locations/t1/reports' };
 const LOST = { name: 'BackendApiError', status: 0, uncertain: true };
 

@@ -6,6 +6,7 @@ import {
 } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
 import { BackendApiError, backendAvailable } from '../backend/serviceClient';
+import { aReportPayload, aReportPosition } from '../test/builders';
 import { fakeFetch, type FakeAnswer, type FakeRequest } from '../test/fakeFetch';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { persistPendingReport, type PendingReport } from './reportJournal';
@@ -22,12 +23,12 @@ import {
 const KEY = '5d2f4a1e-7b3c-4d8e-9a1f-2b3c4d5e6f70';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const PAYLOAD: ReportPayload = {
+const PAYLOAD: ReportPayload = aReportPayload({
   reasons: ['NOT_CLEAN', 'OTHER'],
   comment: 'Tür klemmt',
   email: 'max@example.de',
-  position: { latitude: 52.5, longitude: 13.4, accuracyMeters: 8, capturedAt: '2025-03-01T09:59:30.000Z' },
-};
+  position: aReportPosition({ accuracyMeters: 8, capturedAt: '2025-03-01T09:59:30.000Z' }),
+});
 const BODY =
   '{"reasons":["NOT_CLEAN","OTHER"],"comment":"Tür klemmt","email":"max@example.de",' +
   '"position":{"latitude":52.5,"longitude":13.4,"accuracyMeters":8,"capturedAt":"2025-03-01T09:59:30.000Z"}}';
@@ -471,54 +472,66 @@ describe('reportErrorMessage', () => {
   test.each([
     [
       'code CITY_REPORTS_DISABLED',
-      new BackendApiError('x', 403, 0, false, 'CITY_REPORTS_DISABLED'),
+      new BackendApiError('x', { status: 403, code: 'CITY_REPORTS_DISABLED' }),
       MESSAGE.disabled,
     ],
     [
       'CITY_REPORTS_DISABLED before 429',
-      new BackendApiError('x', 429, 0, false, 'CITY_REPORTS_DISABLED'),
+      new BackendApiError('x', { status: 429, code: 'CITY_REPORTS_DISABLED' }),
       MESSAGE.disabled,
     ],
     [
       'Reports disabled',
-      new BackendApiError('Reports disabled', 403, 0, false, 'CITY_REPORTS_DISABLED'),
+      new BackendApiError('Reports disabled', { status: 403, code: 'CITY_REPORTS_DISABLED' }),
       MESSAGE.disabled,
     ],
     [
       'code LOCATION_COOLDOWN',
-      new BackendApiError('x', 429, 0, false, 'LOCATION_COOLDOWN'),
+      new BackendApiError('x', { status: 429, code: 'LOCATION_COOLDOWN' }),
       MESSAGE.cooldown,
     ],
     [
       'LOCATION_COOLDOWN at any status',
-      new BackendApiError('x', 409, 0, true, 'LOCATION_COOLDOWN'),
+      new BackendApiError('x', { status: 409, uncertain: true, code: 'LOCATION_COOLDOWN' }),
       MESSAGE.cooldown,
     ],
-    ['status 429', new BackendApiError('x', 429, 120, false, 'INSTALLATION_RATE_LIMIT'), MESSAGE.tooMany],
-    ['status 429 without a code', new BackendApiError('x', 429), MESSAGE.tooMany],
-    ['status 401', new BackendApiError('x', 401), MESSAGE.unassigned],
-    ['status 409', new BackendApiError('x', 409), MESSAGE.unassigned],
-    ['Unresolved report', new BackendApiError('Unresolved report', 409, 0, true), MESSAGE.unassigned],
     [
-      'Report already processing',
-      new BackendApiError('Report already processing', 409, 0, true),
+      'status 429',
+      new BackendApiError('x', { status: 429, retryAfterSeconds: 120, code: 'INSTALLATION_RATE_LIMIT' }),
+      MESSAGE.tooMany,
+    ],
+    ['status 429 without a code', new BackendApiError('x', { status: 429 }), MESSAGE.tooMany],
+    ['status 401', new BackendApiError('x', { status: 401 }), MESSAGE.unassigned],
+    ['status 409', new BackendApiError('x', { status: 409 }), MESSAGE.unassigned],
+    [
+      'Unresolved report',
+      new BackendApiError('Unresolved report', { status: 409, uncertain: true }),
       MESSAGE.unassigned,
     ],
-    ['status 404', new BackendApiError('x', 404), MESSAGE.gone],
+    [
+      'Report already processing',
+      new BackendApiError('Report already processing', { status: 409, uncertain: true }),
+      MESSAGE.unassigned,
+    ],
+    ['status 404', new BackendApiError('x', { status: 404 }), MESSAGE.gone],
     [
       'status 404 with OPERATION_NOT_FOUND',
-      new BackendApiError('x', 404, 0, false, 'OPERATION_NOT_FOUND'),
+      new BackendApiError('x', { status: 404, code: 'OPERATION_NOT_FOUND' }),
       MESSAGE.gone,
     ],
-    ['uncertain 503', new BackendApiError('x', 503, 0, true), MESSAGE.missing],
-    ['Invalid report response', new BackendApiError('Invalid report response', 0, 0, true), MESSAGE.missing],
+    ['uncertain 503', new BackendApiError('x', { status: 503, uncertain: true }), MESSAGE.missing],
     [
-      'Report needs reconciliation',
-      new BackendApiError('Report needs reconciliation', 0, 0, true),
+      'Invalid report response',
+      new BackendApiError('Invalid report response', { uncertain: true }),
       MESSAGE.missing,
     ],
-    ['certain 500', new BackendApiError('x', 500), MESSAGE.generic],
-    ['certain 422', new BackendApiError('x', 422), MESSAGE.generic],
+    [
+      'Report needs reconciliation',
+      new BackendApiError('Report needs reconciliation', { uncertain: true }),
+      MESSAGE.missing,
+    ],
+    ['certain 500', new BackendApiError('x', { status: 500 }), MESSAGE.generic],
+    ['certain 422', new BackendApiError('x', { status: 422 }), MESSAGE.generic],
     ['not configured', new BackendApiError('Backend API is not configured'), MESSAGE.generic],
     ['a plain error', new Error('Invalid report'), MESSAGE.generic],
     ['a journal error', new Error('Too many unresolved reports'), MESSAGE.generic],

@@ -29,7 +29,8 @@ const processing = new Set<string>();
 /** Runs `operation` holding the location; a second one for it fails at once instead of waiting. */
 async function locked<T>(locationId: string, operation: () => Promise<T>): Promise<T> {
   // Test and insert happen in one step: nothing can run between them.
-  if (processing.has(locationId)) throw new BackendApiError('Report already processing', 409, 0, true);
+  if (processing.has(locationId))
+    throw new BackendApiError('Report already processing', { status: 409, uncertain: true });
   processing.add(locationId);
   try {
     return await operation();
@@ -51,7 +52,7 @@ async function complete(record: PendingReport, answer: unknown): Promise<ReportR
     receipt = parseReportReceipt(answer, record.locationId, record.key);
   } catch {
     // The backend may have received the report: it stays pending.
-    throw new BackendApiError('Invalid report response', 0, 0, true);
+    throw new BackendApiError('Invalid report response', { uncertain: true });
   }
   await clearPendingReport(record.locationId);
   return receipt;
@@ -81,7 +82,7 @@ async function send(record: PendingReport): Promise<ReportReceipt> {
     return await complete(record, answer);
   } catch (error) {
     if (!(error instanceof BackendApiError)) {
-      throw new BackendApiError('Report needs reconciliation', 0, 0, true);
+      throw new BackendApiError('Report needs reconciliation', { uncertain: true });
     }
     if (refusedForGood(error)) await clearPendingReport(record.locationId);
     throw error;
@@ -95,7 +96,7 @@ export function submitReport(locationId: string, payload: ReportPayload): Promis
     // Registered first, so that an installation that cannot register stores nothing.
     await registeredIdentity();
     if ((await getPendingReport(locationId)) !== null) {
-      throw new BackendApiError('Unresolved report', 409, 0, true);
+      throw new BackendApiError('Unresolved report', { status: 409, uncertain: true });
     }
     const stored = await persistPendingReport({ key: crypto.randomUuid(), locationId, payload });
     return send(stored);
@@ -122,7 +123,8 @@ export function reconcileReport(locationId: string, resend = true): Promise<Repo
       const neverArrived =
         error instanceof BackendApiError && error.status === 404 && error.code === 'OPERATION_NOT_FOUND';
       if (!neverArrived) throw error;
-      if (!resend) throw new BackendApiError('Reports disabled', 403, 0, false, 'CITY_REPORTS_DISABLED');
+      if (!resend)
+        throw new BackendApiError('Reports disabled', { status: 403, code: 'CITY_REPORTS_DISABLED' });
       return send(pending);
     }
     return complete(pending, answer);

@@ -204,4 +204,11 @@ test('leaks() finds a logged credential; the flows above logged none, in the app
   expect(backend.appLogs.at(-1)).toMatchObject({ level: 'warn' });
   expect(backend.leaks()).toEqual([expect.stringContaining(identity.credential)]);
   backend.appLogs.length = 0;
+
+  // The app's own logger is seen as well.
+  const { log } = backend.load<typeof import('../log')>('log');
+  log.error('deletion failed for', identity.id);
+  expect(backend.appLogs).toEqual([{ level: 'error', text: `deletion failed for ${identity.id}` }]);
+  expect(backend.leaks()).toEqual([expect.stringContaining(identity.id)]);
+  backend.appLogs.length = 0;
 });

@@ -38,7 +38,7 @@
  *   rendered before it; a component test then loads the testing library's "pure" entry through `load` too
  *   (`load('@testing-library/react-native/pure')`, and `cleanup()` itself), so that it shares React with the
  *   freshly loaded components.
- * - `appLogs` holds every console line of the file's tests; `leaks()` lists the app and server log lines that
+ * - `appLogs` holds every console and app log line of the file's tests; `leaks()` lists the app and server log lines that
  *   contain a credential, an "Authorization" value, an installation id or a report e-mail address that went
  *   through the proxy or sits in the secure store.
  */
@@ -55,6 +55,8 @@ import vm from 'node:vm';
 import type { City, Toilet } from '../data/places';
 import type { ServerOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/testServer';
+import { aCity, aToilet } from './builders';
+import { listenToLog } from './fakeLog';
 import { secureStoreControl } from './fakeSecureStore';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -370,6 +372,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
         console[level] = original;
       });
     }
+    // The app writes through its logger, which jest replaces: its lines go to the captured console too.
+    restorers.push(listenToLog((level, parts) => console[level](...parts)));
   }
 
   /** The dev certificate is trusted for connections to the proxy and the server only. */
@@ -511,21 +515,18 @@ export function setUpBackend(options: BackendOptions = {}): Backend {
 }
 
 /** The app's record of the test server's city "1", which takes ratings and reports. */
-export const FEED_CITY: City = {
+export const FEED_CITY: City = aCity({
   id: '1',
   name: 'Alpha',
   postalCode: '10115',
   toiletCount: 4,
   latitude: 52.5,
   longitude: 13.4,
-  radius: 5000,
-  deactivateReports: false,
-  deactivateRating: false,
-};
+});
 
 /** The app's record of a location of city "1" ("t1", "t,2", "t3", "t4"). */
 export function feedToilet(id: string): Toilet {
-  return {
+  return aToilet({
     id,
     cityId: '1',
     name: `Ort ${id}`,
@@ -534,5 +535,5 @@ export function feedToilet(id: string): Toilet {
     openingHours: [{ day: 'Mo', hours: ['08:00-18:00'] }],
     latitude: 52.5,
     longitude: 13.4,
-  };
+  });
 }

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { OPERATOR } from '../config';
+import { fakeAlert } from '../test/fakeAlert';
 import { ContactInformation, OrganisationDetails } from './ContactDetails';
 import { Colors } from './theme';
 
@@ -75,7 +76,7 @@ test.each([
   ],
 ])('an opener that %s shows nothing and throws nothing', async (_, failure) => {
   jest.spyOn(Linking, 'openURL').mockImplementation(failure);
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const alert = fakeAlert.showAlert;
   await renderAsync(<ContactInformation />);
   const before = screen.toJSON();
 

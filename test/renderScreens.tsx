@@ -1,4 +1,4 @@
-// Fixture builders for the tests of this folder.
+// The finding screens as tests render them: the data context, and the routes around the screens.
 import { act, screen } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -7,45 +7,11 @@ import { Text } from 'react-native';
 
 import ToiletsScreen from '../app/toilets';
 import { DataContextProvider } from '../data/DataContext';
+import type { DataResult } from '../data/dataStatus';
 import type { City, Toilet } from '../data/places';
-import { DataStatus, type DataResult } from '../data/useFetchWithFallback';
-import { Cities } from './Cities';
-import { HomeScreen } from './HomeScreen';
-
-/** A city with a valid map area (5 km around a point in Germany); `overrides` replace fields. */
-export function city(overrides: Partial<City> = {}): City {
-  return {
-    id: '7',
-    name: 'Musterstadt',
-    postalCode: '12345',
-    toiletCount: 3,
-    latitude: 50.1,
-    longitude: 8.6,
-    radius: 5000,
-    deactivateReports: false,
-    deactivateRating: false,
-    ...overrides,
-  };
-}
-
-/** A toilet of city "7" with only a toilet as equipment and no website. */
-export function toilet(overrides: Partial<Toilet> = {}): Toilet {
-  return {
-    id: '1001',
-    cityId: '7',
-    name: 'Rathaus',
-    address: 'Marktplatz 1',
-    equipment: { isToilet: true, isChangingStation: false, isBarrierFree: false, isWaterStation: false },
-    openingHours: [{ day: 'Mo', hours: ['08:00-12:00'] }],
-    latitude: 50.1,
-    longitude: 8.6,
-    ...overrides,
-  };
-}
-
-export const success = <T,>(data: T): DataResult<T> => ({ status: DataStatus.Success, data });
-
-export const failed: DataResult<never> = { status: DataStatus.Error, data: null, message: 'offline' };
+import { Cities } from '../places/Cities';
+import { HomeScreen } from '../places/HomeScreen';
+import { success } from './builders';
 
 /** The data context around `children`, with the given city and toilet results. */
 export function WithData({

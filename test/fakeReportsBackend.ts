@@ -11,12 +11,17 @@
  * The fake keeps the server's rules: one report per location within seven days, sends idempotent per key.
  */
 
-import { REPORT_COOLDOWN_MS, utcTimestamp } from './reportModel';
+import { REPORT_COOLDOWN_MS, utcTimestamp } from '../reports/reportModel';
+import {
+  readRequest,
+  response,
+  scriptedAnswers,
+  type Reply,
+  type ScriptedAnswer,
+} from './fakeBackendReplies';
 
-type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
-
-/** `lost`: the server stores the report, the answer never arrives. `offline`: nothing reaches it. */
-export type FakeReportAnswer = Reply | { lost: true } | { offline: true };
+/** The answer a test scripts for the next request to an endpoint. */
+export type FakeReportAnswer = ScriptedAnswer;
 
 export type ReportEndpoint = 'eligibility' | 'send' | 'confirm';
 
@@ -27,35 +32,7 @@ export type FakeReportRequest = {
   body: unknown;
 };
 
-type Gate = { endpoint: ReportEndpoint; promise: Promise<void> };
-
 type StoredReport = { receipt: Record<string, string>; payload: unknown };
-
-function parseRequest(input: unknown, init: RequestInit | undefined) {
-  const url = new URL(String(input));
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries((init?.headers ?? {}) as Record<string, string>)) {
-    headers[name.toLowerCase()] = value;
-  }
-  return {
-    method: (init?.method ?? 'GET').toUpperCase(),
-    path: url.pathname,
-    headers,
-    body: typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
-  };
-}
-
-function response({ status, body, headers = {} }: Reply) {
-  const lower = Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
-  );
-  return {
-    status,
-    ok: status >= 200 && status <= 299,
-    headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
-    text: async () => (body === undefined ? '' : JSON.stringify(body)),
-  };
-}
 
 const errorReply = (status: number, code: string, extra: Record<string, string> = {}): Reply => ({
   status,
@@ -87,8 +64,7 @@ export function installFakeReportsBackend() {
   const stored = new Map<string, StoredReport>();
   const lastReportAt = new Map<string, number>();
   const switchedOff = new Set<string>();
-  const overrides: { endpoint: ReportEndpoint; answer: FakeReportAnswer }[] = [];
-  const gates: Gate[] = [];
+  const scripted = scriptedAnswers<ReportEndpoint>();
   const requests: FakeReportRequest[] = [];
 
   function block(locationId: string, now: number) {
@@ -166,7 +142,8 @@ export function installFakeReportsBackend() {
   }
 
   const fakeFetch = async (input: unknown, init?: RequestInit) => {
-    const { method, path, headers, body } = parseRequest(input, init);
+    const { method, url, headers, body } = readRequest(input, init);
+    const path = url.pathname;
     if (method === 'POST' && path === '/installations')
       return response({ status: 200, body: { registered: true } });
     const known = endpointOf(method, path);
@@ -180,16 +157,7 @@ export function installFakeReportsBackend() {
       body,
     };
     requests.push(request);
-    const gateAt = gates.findIndex((gate) => gate.endpoint === request.endpoint);
-    if (gateAt >= 0) await gates.splice(gateAt, 1)[0].promise;
-    const overrideAt = overrides.findIndex((entry) => entry.endpoint === request.endpoint);
-    const answer = overrideAt >= 0 ? overrides.splice(overrideAt, 1)[0].answer : undefined;
-    if (answer && 'offline' in answer) throw new TypeError('fetch failed');
-    if (answer && 'lost' in answer) {
-      serve(request);
-      throw new TypeError('fetch failed');
-    }
-    return response(answer ?? serve(request));
+    return scripted.answer(request.endpoint, () => serve(request));
   };
   (fakeFetch as Fetch).beneathReports = previous;
   global.fetch = fakeFetch as unknown as typeof fetch;
@@ -211,16 +179,9 @@ export function installFakeReportsBackend() {
       switchedOff.add(locationId);
     },
     /** The next request to `endpoint` gets `answer` instead of being served. */
-    answerNext(endpoint: ReportEndpoint, answer: FakeReportAnswer) {
-      overrides.push({ endpoint, answer });
-    },
+    answerNext: scripted.answerNext,
     /** The next request to `endpoint` waits until released. */
-    hold(endpoint: ReportEndpoint) {
-      let release = () => {};
-      const promise = new Promise<void>((resolve) => (release = resolve));
-      gates.push({ endpoint, promise });
-      return { release };
-    },
+    hold: scripted.hold,
   };
 }
 

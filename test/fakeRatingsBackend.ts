@@ -9,13 +9,11 @@
  * Writes are idempotent per "Idempotency-Key": a repeated key gets the first answer again.
  */
 
-type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+import { readRequest, scriptedAnswers, type Reply } from './fakeBackendReplies';
 
-/** `lost`: the server commits the write, the answer never arrives. `offline`: nothing reaches it. */
-export type FakeAnswer = Reply | { lost: true } | { offline: true };
-
-export type FakeRequest = {
+export type FakeRatingRequest = {
   method: string;
+  /** Path and query. */
   path: string;
   headers: Record<string, string>;
   body: unknown;
@@ -26,40 +24,11 @@ const ANY_INSTALLATION = '*';
 
 type LocationState = { others: number[]; mine: Map<string, number> };
 
-type Gate = { method: string; release: () => void; promise: Promise<void> };
-
-function requestOf(input: unknown, init: RequestInit | undefined): FakeRequest {
-  const url = new URL(String(input));
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries((init?.headers ?? {}) as Record<string, string>)) {
-    headers[name.toLowerCase()] = value;
-  }
-  return {
-    method: (init?.method ?? 'GET').toUpperCase(),
-    path: url.pathname + url.search,
-    headers,
-    body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-  };
-}
-
-function response({ status, body, headers = {} }: Reply) {
-  const lower = Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
-  );
-  return {
-    status,
-    ok: status >= 200 && status <= 299,
-    headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
-    text: async () => (body === undefined ? '' : JSON.stringify(body)),
-  };
-}
-
 export function installFakeRatingsBackend() {
   const locations = new Map<string, LocationState>();
   const replays = new Map<string, Reply>();
-  const overrides: { method: string; answer: FakeAnswer }[] = [];
-  const gates: Gate[] = [];
-  const requests: FakeRequest[] = [];
+  const scripted = scriptedAnswers<string>();
+  const requests: FakeRatingRequest[] = [];
 
   const stateOf = (id: string) => {
     let state = locations.get(id);
@@ -80,7 +49,7 @@ export function installFakeRatingsBackend() {
     return { ...summaryOf(id), myRating: score === undefined ? null : { score } };
   };
 
-  function serve(request: FakeRequest): Reply {
+  function serve(request: FakeRatingRequest): Reply {
     const { method, path, headers } = request;
     if (method === 'POST' && path === '/installations') return { status: 200, body: { registered: true } };
     if (method === 'GET' && path.startsWith('/rating-summaries?locationIds=')) {
@@ -105,18 +74,10 @@ export function installFakeRatingsBackend() {
   }
 
   const fakeFetch = async (input: unknown, init?: RequestInit) => {
-    const request = requestOf(input, init);
+    const { method, url, headers, body } = readRequest(input, init);
+    const request: FakeRatingRequest = { method, path: url.pathname + url.search, headers, body };
     requests.push(request);
-    const gateAt = gates.findIndex((gate) => gate.method === request.method);
-    if (gateAt >= 0) await gates.splice(gateAt, 1)[0].promise;
-    const overrideAt = overrides.findIndex((entry) => entry.method === request.method);
-    const answer = overrideAt >= 0 ? overrides.splice(overrideAt, 1)[0].answer : undefined;
-    if (answer && 'offline' in answer) throw new TypeError('fetch failed');
-    if (answer && 'lost' in answer) {
-      serve(request);
-      throw new TypeError('fetch failed');
-    }
-    return response(answer ?? serve(request));
+    return scripted.answer(request.method, () => serve(request));
   };
   global.fetch = fakeFetch as unknown as typeof fetch;
 
@@ -139,16 +100,9 @@ export function installFakeRatingsBackend() {
       return summaryOf(locationId).count;
     },
     /** The next request of `method` gets `answer` instead of being served. */
-    answerNext(method: string, answer: FakeAnswer) {
-      overrides.push({ method, answer });
-    },
+    answerNext: scripted.answerNext,
     /** The next request of `method` waits until released. */
-    hold(method: string) {
-      let release = () => {};
-      const promise = new Promise<void>((resolve) => (release = resolve));
-      gates.push({ method, release, promise });
-      return { release };
-    },
+    hold: scripted.hold,
   };
 }
 
