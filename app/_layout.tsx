@@ -3,7 +3,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DataContextProvider } from '../data/DataContext';
@@ -19,6 +18,7 @@ import { useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { AlertHost } from '../ui/alert';
+import { GestureRoot } from '../ui/GestureRoot';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight, stackHeaderOptions } from '../ui/header';
 import { LoadingScreen } from '../ui/LoadingScreen';
 import { Colors, Style } from '../ui/theme';
@@ -52,7 +52,7 @@ export default function RootLayout() {
     (!fontsLoaded && !fontError);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         {loading ? (
@@ -65,7 +65,7 @@ export default function RootLayout() {
           </DataContextProvider>
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -21,9 +21,10 @@ function probe() {
 
 /**
  * Opens `url` in `context` (fresh or not) and waits for the home screen. Returns the time from navigation start
- * to the home screen, and the JavaScript files that had arrived by then, gzipped as a server would send them.
- * `dist` is the served export, to size the files. `hold` (a RegExp) keeps matching requests back until
- * `release()`.
+ * to the home screen, and the JavaScript files that had arrived by then: their bodies as they came over the wire
+ * (`jsWireBytes`, in the codings of `jsEncodings`; 0 for a file from the browser's cache), and the same files
+ * gzipped at level 9 (`jsGzipBytes`). `dist` is the served export, to size the files. `hold` (a RegExp) keeps
+ * matching requests back until `release()`.
  */
 export async function openHome(context, url, { dist, hold } = {}) {
   await context.addInitScript(probe);
@@ -41,7 +42,16 @@ export async function openHome(context, url, { dist, hold } = {}) {
     const { pathname } = new URL(request.url());
     if (!pathname.endsWith('.js')) return;
     const timing = request.timing();
-    scripts.push({ pathname, finishedAt: timing.startTime + timing.responseEnd });
+    scripts.push({
+      pathname,
+      finishedAt: timing.startTime + timing.responseEnd,
+      encoding: request
+        .response()
+        .then((response) =>
+          response?.fromServiceWorker() ? 'service worker' : response?.headers()['content-encoding'],
+        )
+        .then((encoding) => encoding ?? 'none'),
+    });
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 120000 });
@@ -51,7 +61,25 @@ export async function openHome(context, url, { dist, hold } = {}) {
   }));
   const before = scripts.filter((script) => script.finishedAt <= homeWallClock);
   const jsGzipBytes = before.reduce((sum, script) => sum + gzippedSize(dist, script.pathname), 0);
-  return { page, homeMs: homeAt, jsGzipBytes, jsFiles: before.map((script) => script.pathname), release };
+  // The page's own resource timing: it sees the worker's script too, and tells a cached file (no transfer).
+  const jsWireBytes = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= until)
+        .reduce((sum, entry) => sum + (entry.transferSize > 0 ? entry.encodedBodySize : 0), 0),
+    homeAt,
+  );
+  const jsEncodings = [...new Set(await Promise.all(before.map((script) => script.encoding)))];
+  return {
+    page,
+    homeMs: homeAt,
+    jsGzipBytes,
+    jsWireBytes,
+    jsEncodings,
+    jsFiles: before.map((script) => script.pathname),
+    release,
+  };
 }
 
 const gzipped = new Map();
@@ -104,9 +132,5 @@ export async function storedLength(page, key) {
   );
 }
 
-/** How many toilets the web map has taken in (its test attribute), or null before the map is there. */
-export const mapToiletCount = (page) =>
-  page.evaluate(() => {
-    const count = document.querySelector('[data-testid="web-map"]')?.dataset.toilets;
-    return count === undefined ? null : Number(count);
-  });
+/** How many toilets the web map has taken in (its test handle), or null before the map is there. */
+export const mapToiletCount = (page) => page.evaluate(() => window.__zizizeroMap?.toiletCount() ?? null);

@@ -35,6 +35,8 @@ async function serveScaled(factor, folder) {
     toiletFeedFile,
     log: () => {},
   });
+  // The compressed forms of the export and the feeds are made in the background; the runs measure what comes after.
+  await server.precompressed;
   return { server, count: feed.toiletten.length, bytes: text.length, url: `https://localhost:${E2E_PORT}` };
 }
 

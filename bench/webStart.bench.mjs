@@ -1,21 +1,23 @@
 // The web start in headless chromium, each figure beside the same figure of a bare expo-router page built the same
 // way (bench/bare, built by bench/run.mjs into BENCH_BARE_DIST), served the same way, in the same run. RUNS fresh
-// contexts of each, interleaved; medians.
-//   - first visit without network (a static server, nothing cached): navigation → home visible, the JavaScript
-//     fetched by then (gzipped), and the page's JS heap at that moment (the map's chunk held back until measured;
-//     then, once the map has loaded at idle, the heap again);
+// contexts of each, interleaved; medians. Both are served by the local backend (bench/servedExport.mjs), with its
+// compression and cache headers, so the bytes counted are those that go over the wire.
+//   - first visit without network (the backend on another origin than the app's, nothing cached): navigation →
+//     home visible, the JavaScript fetched by then (as sent, and gzipped at level 9 for comparison), and the
+//     page's JS heap at that moment (the map's chunk held back until measured; then, once the map has loaded at
+//     idle, the heap again);
 //   - on the local backend, which answers the feeds: navigation → home visible, and → toilet cache written;
-//   - a second start on the local backend, with the caches of the first: navigation → home visible.
+//   - a second start on the local backend, with the caches of the first: navigation → home visible, and the
+//     JavaScript that came over the wire again (none while the browser's cache holds the hashed bundles).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { launchBrowser, newOfflineContext } from '../e2e/browser.mjs';
-import { serveFullStack } from '../e2e/fullStack.mjs';
+import { newOfflineContext } from '../e2e/browser.mjs';
 import { E2E_PORT } from '../e2e/origin.mjs';
-import { startStaticServer } from '../scripts/staticServer.mjs';
 import { heapAfterCollection, openHome, storedLength } from './pageProbe.mjs';
 import { kib, mb, median, ms, recordRow, times } from './rows.mjs';
+import { launchTrustingBrowser, removeCertificate, serveExportThroughBackend } from './servedExport.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const APP = process.env.E2E_DIST ?? 'dist';
@@ -32,15 +34,19 @@ for (const [side, dir] of [
   const js = join(dir, '_expo', 'static', 'js', 'web');
   for (const file of readdirSync(js).filter((name) => name.endsWith('.js'))) {
     const bytes = readFileSync(join(js, file));
+    const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
     console.log(
-      `${side} bundle ${file}: ${kib(bytes.length)}, gzipped ${kib(gzipSync(bytes, { level: 9 }).length)}`,
+      `${side} bundle ${file}: ${kib(bytes.length)}, gzip -9 ${kib(gzipSync(bytes, { level: 9 }).length)}, brotli 11 ${kib(brotli.length)}`,
     );
   }
 }
 
-const browser = await launchBrowser();
+const browser = await launchTrustingBrowser();
 const figures = { app: {}, bare: {} };
 const filesBeforeHome = {};
+const feedStatuses = [];
+const FEED_LINE = /^GET \/(?:cities|locations) (\d{3}) /;
+const encodingsBeforeHome = {};
 const note = (side, name, value) => (figures[side][name] ??= []).push(value);
 
 async function firstVisit(side, server, dist) {
@@ -48,13 +54,15 @@ async function firstVisit(side, server, dist) {
   const home = await openHome(context, server.url, { dist, hold: MAP_CHUNKS });
   note(side, 'home', home.homeMs);
   filesBeforeHome[side] = home.jsFiles;
+  encodingsBeforeHome[side] = home.jsEncodings;
   note(side, 'js', home.jsGzipBytes);
+  note(side, 'jsWire', home.jsWireBytes);
   // The start's own work (a refresh that fails offline) settles first.
   await home.page.waitForTimeout(500);
   note(side, 'heap', await heapAfterCollection(home.page));
   home.release();
   if (side === 'app') {
-    await home.page.waitForFunction(() => document.querySelector('[data-testid="web-map"]')?.dataset.toilets);
+    await home.page.waitForFunction(() => window.__zizizeroMap !== undefined);
     note(side, 'heapWithMap', await heapAfterCollection(home.page));
   }
   await context.close();
@@ -74,15 +82,25 @@ async function onBackend(side, server, dist) {
     await first.page.waitForTimeout(300);
   }
   await first.page.close();
+  const linesBefore = server.log.length;
   const second = await openHome(context, server.url, { dist });
   note(side, 'cachedHome', second.homeMs);
+  note(side, 'cachedJsWire', second.jsWireBytes);
+  if (side === 'app') {
+    // The refresh of the second start asks with the tags of the first answers: the feeds come back as 304.
+    const feedAnswers = () => server.log.slice(linesBefore).filter((line) => FEED_LINE.test(line));
+    for (let wait = 0; wait < 400 && feedAnswers().length < 2; wait++) await second.page.waitForTimeout(25);
+    for (const line of feedAnswers()) feedStatuses.push(line.match(FEED_LINE)[1]);
+  }
   await context.close();
 }
 
-const staticApp = await startStaticServer({ dir: APP, port: 0 });
-const staticBare = await startStaticServer({ dir: BARE, port: 0 });
-const stackApp = await serveFullStack({ dir: APP });
-const stackBare = await serveFullStack({ dir: BARE, port: E2E_PORT + 1 });
+// The first visits on a free port: another origin than the backend's the app was built against, so its refresh
+// fails at once, as offline.
+const staticApp = await serveExportThroughBackend({ dir: APP });
+const staticBare = await serveExportThroughBackend({ dir: BARE });
+const stackApp = await serveExportThroughBackend({ dir: APP, port: E2E_PORT });
+const stackBare = await serveExportThroughBackend({ dir: BARE, port: E2E_PORT + 1 });
 try {
   for (let run = 0; run < RUNS; run++) {
     await firstVisit('app', staticApp, APP);
@@ -93,6 +111,7 @@ try {
 } finally {
   await browser.close();
   await Promise.all([staticApp.close(), staticBare.close(), stackApp.close(), stackBare.close()]);
+  await removeCertificate();
 }
 
 const at = (side, name) => median(figures[side][name]);
@@ -129,6 +148,20 @@ recordRow({
   ratio: times(ratio('cachedHome')),
 });
 recordRow({
+  what: 'JS over the wire again at the second start (hashed bundles cached for a year)',
+  order: 1.21,
+  figure: kib(at('app', 'cachedJsWire')),
+  floor: `bare page ${kib(at('bare', 'cachedJsWire'))}`,
+});
+const revalidated = feedStatuses.filter((status) => status === '304').length;
+recordRow({
+  what: 'Feed requests of the second start answered 304 (the browser revalidates its copy)',
+  order: 1.22,
+  figure: `${revalidated} of ${feedStatuses.length} (${[...new Set(feedStatuses)].join(', ')})`,
+  target: 'all',
+  met: feedStatuses.length > 0 && revalidated === feedStatuses.length,
+});
+recordRow({
   what: 'Navigation → toilet feed refreshed and cached, on the local backend',
   order: 1.3,
   figure: ms(at('app', 'cacheWritten')),
@@ -150,8 +183,17 @@ recordRow({
   ratio: times(at('app', 'heapWithMap') / at('bare', 'heap')),
 });
 recordRow({
-  what: 'JS fetched before home shows, gzip, first visit',
+  what: `JS fetched before home shows, over the wire (${encodingsBeforeHome.app.join(', ')}), first visit`,
   order: 3,
+  figure: kib(at('app', 'jsWire')),
+  floor: `bare page ${kib(at('bare', 'jsWire'))}`,
+  ratio: times(ratio('jsWire')),
+  target: '≤ 450 KiB',
+  met: at('app', 'jsWire') <= 450 * 1024,
+});
+recordRow({
+  what: 'JS fetched before home shows, the same files at gzip -9',
+  order: 3.1,
   figure: kib(at('app', 'js')),
   floor: `bare page ${kib(at('bare', 'js'))}`,
   ratio: times(ratio('js')),
@@ -159,4 +201,6 @@ recordRow({
   met: at('app', 'js') <= 450 * 1024,
 });
 for (const side of ['app', 'bare'])
-  console.log(`${side}: JavaScript before home: ${filesBeforeHome[side].join(', ')}`);
+  console.log(
+    `${side}: JavaScript before home (${encodingsBeforeHome[side].join(', ')}): ${filesBeforeHome[side].join(', ')}`,
+  );
