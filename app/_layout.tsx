@@ -21,6 +21,7 @@ import { AlertHost } from '../ui/alert';
 import { GestureRoot } from '../ui/GestureRoot';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight, stackHeaderOptions } from '../ui/header';
 import { LoadingScreen } from '../ui/LoadingScreen';
+import { useServiceWorkerRegistration } from '../ui/serviceWorker';
 import { Colors, Style } from '../ui/theme';
 
 // A screen opened directly (a deep link, a reload) still has the tabs below it, and so a way back to them.
@@ -50,6 +51,8 @@ export default function RootLayout() {
     cities.status === DataStatus.Loading ||
     toilets.status === DataStatus.Loading ||
     (!fontsLoaded && !fontError);
+  // The web's offline worker is installed once the first screen shows.
+  useServiceWorkerRegistration(!loading);
 
   return (
     <GestureRoot style={{ flex: 1 }}>

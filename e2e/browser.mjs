@@ -26,6 +26,9 @@ export function findChromium() {
 }
 
 const ARGS = [
+  // The development certificate is self-signed; a service worker is registered only where the browser
+  // trusts it (the context's ignoreHTTPSErrors does not reach the worker's script).
+  '--ignore-certificate-errors',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { Toilet } from '../data/places';
 import { DataStatus, type DataResult } from '../data/dataStatus';
 import type { NearToilet } from '../location/useNearToilets';
+import { OpenStateBadge, useOpenStateText } from '../places/OpenNowBadge';
 import { ToiletCardEquipment } from '../places/ToiletDetails';
 import { CardGradient } from '../ui/CardGradient';
 import { StyledText } from '../ui/StyledText';
@@ -53,11 +54,15 @@ export function NearToiletList({ nearToilets, onFocusToilet }: NearToiletListPro
 export type NearToiletCardProps = { toilet: Toilet; distance: number; onPress: () => void };
 
 export function NearToiletCard({ toilet, distance, onPress }: NearToiletCardProps) {
+  const openState = useOpenStateText(toilet.openingHours);
+  const openStateId = `near-open-state-${toilet.id}`;
   return (
-    // Pressed when a touch on it ends; no pressed look.
+    // Pressed when a touch on it ends; no pressed look. The open state is the card's description.
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${toilet.name}, ${distanceText(distance)}`}
+      accessibilityHint={openState?.sentence}
+      aria-describedby={openState ? openStateId : undefined}
       onPress={onPress}
       style={styles.card}
     >
@@ -68,6 +73,7 @@ export function NearToiletCard({ toilet, distance, onPress }: NearToiletCardProp
             {toilet.name}
           </StyledText>
         </View>
+        {openState ? <OpenStateBadge text={openState} compact nativeID={openStateId} /> : null}
         <StyledText bold style={styles.distance}>
           {distanceText(distance)}
         </StyledText>
@@ -96,8 +102,9 @@ export function NearToiletError({ status }: { status: DataStatus }) {
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
-  card: { width: NEAR_CARD_WIDTH, height: 80, borderRadius: 10, overflow: 'hidden' },
+  row: { gap: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  // Room for two lines of name, the open state and the distance within the strip's 96.
+  card: { width: NEAR_CARD_WIDTH, height: 88, borderRadius: 10, overflow: 'hidden' },
   cardFill: { flex: 1, padding: 8, justifyContent: 'space-between' },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   name: { flex: 1, fontSize: 14, color: Colors.light.background },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
+import { OpenNowBadge } from '../places/OpenNowBadge';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from '../places/ToiletDetails';
 import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
 import { TextButton } from '../ui/buttons';
@@ -35,6 +36,7 @@ export function ToiletInfoDetails({ toilet, ratingSummary, onNavigate, onClose }
   return (
     <View style={styles.body}>
       <ToiletCardEquipment equipment={toilet.equipment} iconColor={Colors.light.text} />
+      <OpenNowBadge openingHours={toilet.openingHours} />
       <ToiletOpeningHours data={toilet.openingHours} containerStyle={styles.hours} textStyle={styles.text} />
       <ToiletWebsiteLink website={toilet.website} />
       {ratingSummary ?? null}

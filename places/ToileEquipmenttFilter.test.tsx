@@ -63,3 +63,26 @@ test.each([
   // The space bar would otherwise scroll the page.
   expect(preventDefault).toHaveBeenCalledTimes(toggles);
 });
+
+test('with an open-now handler a fourth box "Jetzt geöffnet" follows the equipment and reports alone', async () => {
+  const handlers = {
+    onChangeIsToilet: jest.fn(),
+    onChangeIsBarrierFree: jest.fn(),
+    onChangeIsChangingStation: jest.fn(),
+    onChangeIsOpenNow: jest.fn(),
+  };
+  await renderAsync(<ToileEquipmenttFilter {...handlers} />);
+
+  const boxes = screen.getAllByRole('checkbox');
+  expect(boxes).toHaveLength(4);
+  const openNow = screen.getByRole('checkbox', { name: 'Jetzt geöffnet', checked: false });
+  expect(boxes[3]).toBe(openNow);
+  expect(screen.getByText('Jetzt geöffnet')).toHaveStyle({ fontSize: 16, color: '#b43723' });
+
+  fireEvent.press(openNow);
+  fireEvent.press(screen.getByText('Jetzt geöffnet'));
+  expect(handlers.onChangeIsOpenNow.mock.calls).toEqual([[true], [false]]);
+  expect(handlers.onChangeIsToilet).not.toHaveBeenCalled();
+  expect(handlers.onChangeIsBarrierFree).not.toHaveBeenCalled();
+  expect(handlers.onChangeIsChangingStation).not.toHaveBeenCalled();
+});

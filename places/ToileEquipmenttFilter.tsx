@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { MaterialIconName } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
 import { Colors, Style } from '../ui/theme';
+import { OPEN_NOW_TEXT } from './openingState';
 
 export type CheckboxProps = {
   checked: boolean;
@@ -81,12 +82,15 @@ export type ToileEquipmenttFilterProps = {
   onChangeIsToilet: (checked: boolean) => void;
   onChangeIsBarrierFree: (checked: boolean) => void;
   onChangeIsChangingStation: (checked: boolean) => void;
+  /** When given, a box "Jetzt geöffnet" follows the equipment, drawn like it. */
+  onChangeIsOpenNow?: (checked: boolean) => void;
 };
 
 export function ToileEquipmenttFilter({
   onChangeIsToilet,
   onChangeIsBarrierFree,
   onChangeIsChangingStation,
+  onChangeIsOpenNow,
 }: ToileEquipmenttFilterProps) {
   return (
     <View style={styles.filter}>
@@ -104,6 +108,17 @@ export function ToileEquipmenttFilter({
         accessibilityLabel="Wickeltisch"
         onChange={onChangeIsChangingStation}
       />
+      {onChangeIsOpenNow ? (
+        <ToiletEquipmentCheckbox
+          icon={
+            <StyledText bold style={styles.label}>
+              {OPEN_NOW_TEXT}
+            </StyledText>
+          }
+          accessibilityLabel={OPEN_NOW_TEXT}
+          onChange={onChangeIsOpenNow}
+        />
+      ) : null}
     </View>
   );
 }
@@ -122,6 +137,8 @@ const styles = StyleSheet.create({
   filter: {
     width: '100%',
     flexDirection: 'row',
+    // On a phone the open-now box takes a second line.
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-around',
     borderWidth: 2,

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { formatOpeningHours } from '../data/places';
 import { aCity, aToilet, success } from '../test/builders';
 import { installFakeRatingsBackend } from '../test/fakeRatingsBackend';
 import { WithData } from '../test/renderScreens';
@@ -73,4 +74,29 @@ test('the card is drawn through the actions menu: trigger in the header, rating 
   await act(async () => jest.advanceTimersByTime(300));
   expect(screen.getByRole('header', { name: 'Rathaus' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { expanded: false, name: /Marktplatz/ })).toBeOnTheScreen();
+});
+
+// 2025-06-02 is a Monday; Berlin is UTC+2.
+test.each([
+  { hours: 'Mo,08:00-16:00|Di|Mi|Do|Fr|Sa|So', badge: 'Jetzt geöffnet, bis 16:00.' },
+  { hours: 'Mo,14:00-16:00|Di|Mi|Do|Fr|Sa|So', badge: 'Geschlossen, öffnet heute um 14:00.' },
+  { hours: 'TC,nach Absprache', badge: null },
+])('with the hours "$hours" at Monday 10:00 the card shows $badge', async ({ hours, badge }) => {
+  jest.setSystemTime(new Date('2025-06-02T08:00:00Z'));
+  await renderAsync(
+    <ToiletCardFrame
+      toilet={aToilet({ openingHours: formatOpeningHours(hours) })}
+      router={{ push: jest.fn() }}
+      content={<Text>4,5 Sterne</Text>}
+    />,
+  );
+  const header = screen.getByRole('button', { expanded: false });
+  if (badge === null) {
+    expect(screen.queryByText(/geöffnet|Geschlossen/)).toBeNull();
+    return;
+  }
+  // Visible while folded, outside the part that folds, as an element of its own.
+  const element = screen.getByRole('text', { name: badge });
+  expect(within(header).queryByRole('text', { name: badge })).toBeNull();
+  expect(element).toBeOnTheScreen();
 });

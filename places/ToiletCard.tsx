@@ -7,6 +7,7 @@ import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { FoldableCard } from './FoldableCard';
+import { OpenNowBadge } from './OpenNowBadge';
 import { routerPushMaps, type PushRouter } from './navigation';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from './ToiletDetails';
 import { ROUND_BADGE } from './cardStyles';
@@ -51,7 +52,12 @@ export function ToiletCardFrame({ toilet, router, headerActions, content }: Toil
         </View>
       }
       headerActions={headerActions}
-      content={content}
+      content={
+        <>
+          <OpenNowBadge openingHours={toilet.openingHours} style={styles.openState} />
+          {content}
+        </>
+      }
       footer={
         <View style={styles.footer}>
           <View style={styles.details}>
@@ -75,6 +81,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginRight: 8 },
   name: { fontSize: 18, color: Colors.light.background },
   address: { fontSize: 18, color: Colors.light.brightOrange },
+  openState: { marginTop: 6 },
   footer: { flexDirection: 'row', alignItems: 'flex-end' },
   details: { flex: 1 },
   lightText: { color: Colors.light.background },

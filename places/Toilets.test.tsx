@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Toilet, ToiletEquipment } from '../data/places';
+import { formatOpeningHours, type Toilet, type ToiletEquipment } from '../data/places';
 import { aCity, aToilet, failed, success } from '../test/builders';
 import { installFakeRatingsBackend, type FakeRatingsBackend } from '../test/fakeRatingsBackend';
 import { currentPathname, mapParams, renderScreens } from '../test/renderScreens';
@@ -167,4 +167,59 @@ test('every card shows its rating summary and the actions trigger; one request f
   expect(screen.getByText('4,5 · 2 Bewertungen')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Weitere Aktionen: Ort r0' })).toBeOnTheScreen();
   expect(screen.getAllByText('Noch keine Bewertungen').length).toBeGreaterThan(0);
+});
+
+describe('"Jetzt geöffnet"', () => {
+  const hours = (text: string) => formatOpeningHours(text);
+  // Monday's hours differ; the other days are closed.
+  const SCHEDULED = [
+    aToilet({ id: 'o1', name: 'Ort bis elf', openingHours: hours('Mo,08:00-11:00|Di|Mi|Do|Fr|Sa|So') }),
+    aToilet({ id: 'o2', name: 'Ort frei', openingHours: hours('TC,nach Absprache') }),
+    aToilet({ id: 'o3', name: 'Ort bis zwölf', openingHours: hours('Mo,08:00-12:00|Di|Mi|Do|Fr|Sa|So|FT') }),
+    aToilet({ id: 'o4', name: 'Ort abends', openingHours: hours('Mo,17:00-00:00|Di|Mi|Do|Fr|Sa|So') }),
+    aToilet({ id: 'o5', name: 'Ort ohne', openingHours: hours('') }),
+  ];
+
+  /**
+   * Sets the fake clock to `iso` after the screen is drawn: from a minute before it, so that the minute timer
+   * that the cards started on the old clock fires and the next one is due at a minute boundary of the new one.
+   */
+  async function setClock(iso: string) {
+    jest.setSystemTime(new Date(Date.parse(iso) - 60_000));
+    await act(async () => jest.advanceTimersByTime(60_000));
+  }
+
+  test('narrows the list to the toilets known to be open, follows the clock, and the count follows', async () => {
+    await renderToilets(undefined, success(SCHEDULED));
+    // Monday 10:59:30 in Berlin (UTC+2).
+    await setClock('2025-06-02T08:59:30Z');
+    const openNow = screen.getByRole('checkbox', { name: 'Jetzt geöffnet', checked: false });
+    expect(listed()).toHaveLength(5);
+
+    await act(async () => fireEvent.press(openNow));
+    expect(listed()).toEqual(['Ort bis elf', 'Ort bis zwölf']);
+    expect(headerCount()).toBe('2');
+
+    // At 11:00 the first one closes: the list follows at the minute boundary.
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(listed()).toEqual(['Ort bis zwölf']);
+    expect(headerCount()).toBe('1');
+
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Jetzt geöffnet' })));
+    expect(listed()).toHaveLength(5);
+    expect(headerCount()).toBe('5');
+  });
+
+  test('combines with the equipment filter, and free text or missing hours never count as open', async () => {
+    const evening = { ...SCHEDULED[3], equipment: { ...SCHEDULED[3].equipment, isBarrierFree: true } };
+    await renderToilets(undefined, success([...SCHEDULED.slice(0, 3), evening, SCHEDULED[4]]));
+    // Monday 20:00 in Berlin.
+    await setClock('2025-06-02T18:00:00Z');
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Jetzt geöffnet' })));
+    expect(listed()).toEqual(['Ort abends']);
+    await toggle('toilet', 'barrier-free');
+    expect(listed()).toEqual(['Ort abends']);
+    expect(headerCount()).toBe('1');
+    expect(screen.getByRole('text', { name: 'Jetzt geöffnet, bis 24:00.' })).toBeOnTheScreen();
+  });
 });

@@ -10,21 +10,29 @@ import { filterToilets, NO_EQUIPMENT_FILTER, type EquipmentFilter } from './filt
 import { MapLinkButton } from './MapLinkButton';
 import { ToileEquipmenttFilter } from './ToileEquipmenttFilter';
 import { ToiletCard } from './ToiletCard';
+import { useMinuteClock } from './useMinuteClock';
 
 const NO_TOILETS: readonly Toilet[] = [];
 
 export type ToiletsProps = { id: string; name: string };
 
-/** The toilets of one city, narrowed by equipment; the header counts the listed toilets. */
+/** The toilets of one city, narrowed by equipment and to those open now; the header counts the listed toilets. */
 export function Toilets({ id, name }: ToiletsProps) {
   const navigation = useNavigation();
   const router = useRouter();
   const { cities, toiletsByCities } = useContextData();
   const [filter, setFilter] = useState<EquipmentFilter>(NO_EQUIPMENT_FILTER);
+  const [openNow, setOpenNow] = useState(false);
+  // The list follows the clock only while it is narrowed to open toilets.
+  const minute = useMinuteClock(openNow);
+  const openAt = openNow ? minute : undefined;
 
   const city = cities.data?.find((candidate) => candidate.id === id);
   const cityToilets = toiletsByCities.data?.get(id) ?? NO_TOILETS;
-  const toilets = useMemo(() => filterToilets(cityToilets, filter), [cityToilets, filter]);
+  const toilets = useMemo(
+    () => filterToilets(cityToilets, filter, openAt === undefined ? undefined : new Date(openAt)),
+    [cityToilets, filter, openAt],
+  );
 
   const count = toilets.length;
   const mapLabel = `${city?.name ?? name} auf der Karte anzeigen`;
@@ -55,6 +63,7 @@ export function Toilets({ id, name }: ToiletsProps) {
         onChangeIsChangingStation={(isChangingStation) =>
           setFilter((current) => ({ ...current, isChangingStation }))
         }
+        onChangeIsOpenNow={setOpenNow}
       />
       <FlatList data={toilets} keyExtractor={keyOfToilet} renderItem={renderToilet} />
     </View>

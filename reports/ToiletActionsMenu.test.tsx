@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AccessibilityInfo, Modal, Text, View, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Modal, Share, Text, View, type AlertButton } from 'react-native';
 
 import type { City, Toilet } from '../data/places';
 import { ToiletInfoModal } from '../map/ToiletInfoModal';
+import { toiletAppLink } from '../places/shareLink';
 import { aCity as city, aToilet as toilet, success } from '../test/builders';
 import { fakeAlert } from '../test/fakeAlert';
 import { WithData } from '../test/renderScreens';
@@ -13,7 +14,7 @@ import { submitReport } from './reportsApi';
 import { installFakeReportsBackend, type FakeReportsBackend } from '../test/fakeReportsBackend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
-import { ToiletActionsMenu, type ToiletActionsMenuProps } from './ToiletActionsMenu';
+import { SHARE_FAILED_MESSAGE, ToiletActionsMenu, type ToiletActionsMenuProps } from './ToiletActionsMenu';
 
 // Tests have no native view tags: hand the view itself to setAccessibilityFocus.
 const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
@@ -386,5 +387,130 @@ describe('the report entry', () => {
       true,
     );
     expect(screen.getByRole('button', { name: 'Eingang kontrollieren' })).toBeOnTheScreen();
+  });
+});
+
+describe('"Teilen"', () => {
+  const shareSheet = jest.spyOn(Share, 'share');
+  beforeEach(() => shareSheet.mockReset());
+
+  /** The share sheet's next answer, given by the test when it likes. */
+  type SheetAction = typeof Share.sharedAction | typeof Share.dismissedAction;
+  function holdSheet() {
+    let answer: (action: SheetAction) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    shareSheet.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          answer = (action) => resolve({ action });
+          fail = reject;
+        }),
+    );
+    return {
+      answer: async (action: SheetAction) => act(async () => answer(action)),
+      fail: async () => act(async () => fail(new Error('no share activity'))),
+    };
+  }
+  const shareButton = () => screen.getByRole('button', { name: 'Teilen: Rathaus' });
+
+  test.each([
+    ['a card', () => renderMenu()],
+    ['a city with only reports on', () => renderMenu({}, [city({ deactivateRating: true })])],
+  ])('on %s the action list offers it last before "Schließen"', async (_, setUp) => {
+    await setUp();
+    await press(trigger());
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels.slice(-2)).toEqual(['Teilen: Rathaus', 'Schließen']);
+  });
+
+  test('the sheet gets the name and the link that opens the map on this toilet', async () => {
+    shareSheet.mockResolvedValue({ action: Share.sharedAction });
+    await renderMenu();
+    await press(trigger());
+    await press(shareButton());
+    expect(shareSheet).toHaveBeenCalledTimes(1);
+    expect(shareSheet.mock.calls[0][0]).toEqual({
+      title: 'Rathaus',
+      message: 'Rathaus',
+      url: toiletAppLink(place.id),
+    });
+  });
+
+  test('shared: the dialog closes and the focus returns to the trigger 300 ms later', async () => {
+    const sheet = holdSheet();
+    await renderMenu();
+    await press(trigger());
+    await press(shareButton());
+    // A second press while the sheet is up asks nothing more.
+    await press(shareButton());
+    expect(shareSheet).toHaveBeenCalledTimes(1);
+    await sheet.answer(Share.sharedAction);
+    await settle();
+    expect(header()).toBeUndefined();
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(setFocus).toHaveBeenCalledTimes(1);
+    expect(setFocus.mock.calls[0][0]).toMatchObject({
+      props: { accessibilityLabel: 'Weitere Aktionen: Rathaus' },
+    });
+  });
+
+  test('dismissed: the action list stays as it was, without a message', async () => {
+    shareSheet.mockResolvedValue({ action: Share.dismissedAction });
+    await renderMenu();
+    await press(trigger());
+    await press(shareButton());
+    expect(header()).toBe('Rathaus');
+    expect(shareButton()).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('failed: an error names it and shows the link to copy by hand; reopening starts clean', async () => {
+    shareSheet.mockRejectedValue(new Error('no share activity'));
+    await renderMenu();
+    await press(trigger());
+    await press(shareButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(SHARE_FAILED_MESSAGE);
+    expect(screen.getByText(toiletAppLink(place.id))).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Schließen' }));
+    await press(trigger());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(toiletAppLink(place.id))).toBeNull();
+  });
+
+  test('an answer that comes after the list was left changes nothing', async () => {
+    const sheet = holdSheet();
+    await renderMenu();
+    await press(trigger());
+    await press(shareButton());
+    await requestClose();
+    await press(trigger());
+    await sheet.fail();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The rating editor opened meanwhile stays open when a late "shared" arrives.
+    const late = holdSheet();
+    await press(shareButton());
+    await press(screen.getByRole('button', { name: 'Standort bewerten: Rathaus' }));
+    await late.answer(Share.sharedAction);
+    expect(header()).toBe('Standort bewerten');
+  });
+
+  test('in the info modal, shared returns to the details', async () => {
+    shareSheet.mockResolvedValue({ action: Share.sharedAction });
+    const calls: string[] = [];
+    render(
+      <WithData cities={success([city()])}>
+        <ToiletInfoModal
+          toilet={place}
+          onNavigate={() => calls.push('navigate')}
+          onClose={() => calls.push('close')}
+        />
+      </WithData>,
+    );
+    await settle();
+    await press(trigger());
+    await press(shareButton());
+    expect(header()).toBe('Rathaus');
+    expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
+    expect(calls).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 
 import type { Toilet } from '../data/places';
 import { useLocationCapabilities } from '../location/capabilities';
+import { toiletShareLink } from '../places/shareLink';
 import { LocationRatingEditor } from '../ratings/LocationRatingEditor';
 import { getPendingRatingOperation, ratingsAvailable } from '../ratings/ratingsApi';
 import { RatingSummary } from '../ratings/RatingSummary';
@@ -11,11 +12,20 @@ import { useLocationRating, usePendingOperation } from '../ratings/summaryStore'
 import type { FocusTarget } from '../ui/a11y';
 import { PrimaryButton, SecondaryButton, TextButton } from '../ui/buttons';
 import { Dialog } from '../ui/Dialog';
+import { ErrorText } from '../ui/FormMessage';
+import { share } from '../ui/share';
+import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { LocationReportEditor, requestReportDismissal } from './LocationReportEditor';
 import { getPendingReport, reportsAvailable } from './reportsApi';
 
 export type ToiletActionsState = 'closed' | 'details' | 'menu' | 'rating' | 'report';
+
+export const LINK_COPIED_MESSAGE = 'Link kopiert';
+export const SHARE_FAILED_MESSAGE = 'Der Link konnte nicht geteilt werden. Bitte kopieren Sie ihn von Hand:';
+
+/** What the last share of the open action list left to say: the link copied, or the link to copy by hand. */
+type ShareStatus = { kind: 'copied' } | { kind: 'failed'; link: string };
 
 export type ToiletActionsMenuProps = {
   toilet: Pick<Toilet, 'id' | 'cityId' | 'name' | 'address'>;
@@ -29,7 +39,7 @@ export type ToiletActionsMenuProps = {
   onClose?: () => void;
 };
 
-/** The rating and reporting actions of one toilet, in a dialog of their own. */
+/** The rating, reporting and sharing actions of one toilet, in a dialog of their own. */
 export function ToiletActionsMenu({
   toilet,
   color = Colors.light.darkRed,
@@ -49,6 +59,17 @@ export function ToiletActionsMenu({
   const triggerRef = useRef<View>(null);
   const summaryRef = useRef<View>(null);
   const returnFocus = useRef<FocusTarget | null>(null);
+  // A share under way ignores further presses; its sheet or dialog lies over the list meanwhile.
+  const sharing = useRef(false);
+  const [shareStatus, setShareStatus] = useState<ShareStatus | null>(null);
+  // A share's answer counts only for the view that started it: every switch, and leaving, ends its run.
+  const shareRun = useRef(0);
+  useEffect(
+    () => () => {
+      shareRun.current += 1;
+    },
+    [],
+  );
 
   const capabilities = useLocationCapabilities(toilet.cityId);
   const pendingRating = usePendingOperation(
@@ -68,14 +89,44 @@ export function ToiletActionsMenu({
   const placed = renderDetails !== undefined || renderTrigger !== undefined;
   const rating = useLocationRating(toilet.id, capabilities.ratings && (placed || state === 'menu'));
 
-  const open = (next: ToiletActionsState, opener: FocusTarget | null) => {
-    returnFocus.current = opener;
+  const switchTo = (next: ToiletActionsState) => {
+    shareRun.current += 1;
+    sharing.current = false;
+    setShareStatus(null);
     setState(next);
   };
 
+  const open = (next: ToiletActionsState, opener: FocusTarget | null) => {
+    returnFocus.current = opener;
+    switchTo(next);
+  };
+
   const leave = () => {
-    setState(startState);
+    switchTo(startState);
     setDirty(false);
+  };
+
+  // The share sheet or the clipboard is called within the press: browsers allow them only then.
+  const shareToilet = () => {
+    if (sharing.current) return;
+    const link = toiletShareLink(toilet.id);
+    const run = ++shareRun.current;
+    sharing.current = true;
+    setShareStatus(null);
+    share.share({ title: toilet.name, text: toilet.name, url: link }).then(
+      (outcome) => {
+        if (run !== shareRun.current) return;
+        sharing.current = false;
+        // Shared: done, like the other actions; dismissed: back in the list as it was.
+        if (outcome === 'shared') leave();
+        else if (outcome === 'copied') setShareStatus({ kind: 'copied' });
+      },
+      () => {
+        if (run !== shareRun.current) return;
+        sharing.current = false;
+        setShareStatus({ kind: 'failed', link });
+      },
+    );
   };
 
   const close = () => {
@@ -138,14 +189,14 @@ export function ToiletActionsMenu({
       body = (
         <View style={styles.actions}>
           {capabilities.ratings ? (
-            <RatingSummary {...summaryProps} onPress={() => setState('rating')} />
+            <RatingSummary {...summaryProps} onPress={() => switchTo('rating')} />
           ) : null}
           {showRatings ? (
             <PrimaryButton
               title={ratingTitle}
               icon="star-outline"
               accessibilityLabel={`${ratingTitle}: ${toilet.name}`}
-              onPress={() => setState('rating')}
+              onPress={() => switchTo('rating')}
             />
           ) : null}
           {showReports ? (
@@ -153,9 +204,31 @@ export function ToiletActionsMenu({
               title={reportTitle}
               icon="outlined-flag"
               accessibilityLabel={`${reportTitle}: ${toilet.name}`}
-              onPress={() => setState('report')}
+              onPress={() => switchTo('report')}
             />
           ) : null}
+          <View>
+            <SecondaryButton
+              title="Teilen"
+              icon="share"
+              accessibilityLabel={`Teilen: ${toilet.name}`}
+              onPress={shareToilet}
+            />
+            {/* Always there, so that the confirmation is read when it appears. */}
+            <View accessibilityLiveRegion="polite" aria-live="polite">
+              {shareStatus?.kind === 'copied' ? (
+                <StyledText style={[styles.shareMessage, styles.shareText]}>{LINK_COPIED_MESSAGE}</StyledText>
+              ) : null}
+            </View>
+            {shareStatus?.kind === 'failed' ? (
+              <>
+                <ErrorText error={SHARE_FAILED_MESSAGE} style={styles.shareMessage} />
+                <StyledText selectable style={[styles.link, styles.shareText]}>
+                  {shareStatus.link}
+                </StyledText>
+              </>
+            ) : null}
+          </View>
           <TextButton title={renderDetails ? 'Zurück' : 'Schließen'} onPress={close} />
         </View>
       );
@@ -203,4 +276,7 @@ const styles = StyleSheet.create({
   trigger: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   actions: { gap: 8 },
+  shareMessage: { marginTop: 8 },
+  shareText: { fontSize: 16, color: Colors.light.text },
+  link: { marginTop: 4 },
 });

@@ -1,0 +1,47 @@
+import { formatOpeningHours, type Toilet } from '../data/places';
+import { filterToilets, NO_EQUIPMENT_FILTER } from './filterToilets';
+import { aToilet } from '../test/builders';
+
+const MORNINGS = formatOpeningHours('Mo,08:00-12:00|Di,08:00-12:00|Mi|Do|Fr|Sa|So');
+const EVENINGS = formatOpeningHours('Mo,17:00-00:00|Di,17:00-00:00|Mi|Do|Fr|Sa|So');
+
+const TOILETS: Toilet[] = [
+  aToilet({ id: 'morning', openingHours: MORNINGS }),
+  aToilet({
+    id: 'morning-accessible',
+    openingHours: MORNINGS,
+    equipment: { isToilet: true, isBarrierFree: true, isChangingStation: false, isWaterStation: false },
+  }),
+  aToilet({ id: 'evening', openingHours: EVENINGS }),
+  aToilet({ id: 'free-text', openingHours: formatOpeningHours('TC,nach Absprache') }),
+  aToilet({ id: 'none', openingHours: formatOpeningHours('') }),
+];
+
+// 2025-06-02 is a Monday; Berlin is UTC+2.
+test.each([
+  {
+    what: 'no filter, no instant',
+    barrierFree: false,
+    at: undefined,
+    expected: ['morning', 'morning-accessible', 'evening', 'free-text', 'none'],
+  },
+  {
+    what: 'open on Monday morning',
+    barrierFree: false,
+    at: '2025-06-02T08:00:00Z',
+    expected: ['morning', 'morning-accessible'],
+  },
+  {
+    what: 'open and barrier-free',
+    barrierFree: true,
+    at: '2025-06-02T08:00:00Z',
+    expected: ['morning-accessible'],
+  },
+  { what: 'open on Monday evening', barrierFree: false, at: '2025-06-02T20:00:00Z', expected: ['evening'] },
+  { what: 'open on Wednesday', barrierFree: false, at: '2025-06-04T08:00:00Z', expected: [] },
+  { what: 'barrier-free at any time', barrierFree: true, at: undefined, expected: ['morning-accessible'] },
+])('$what: $expected', ({ barrierFree, at, expected }) => {
+  const filter = { ...NO_EQUIPMENT_FILTER, isBarrierFree: barrierFree };
+  const listed = filterToilets(TOILETS, filter, at === undefined ? undefined : new Date(at));
+  expect(listed.map(({ id }) => id)).toEqual(expected);
+});
