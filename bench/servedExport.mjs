@@ -6,11 +6,11 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/browser.mjs';
-import { startServer } from '../server/app.ts';
+import { BROWSER_FLAGS, findChromium } from '../e2e/browser.mjs';
+import { serveFullStack } from '../e2e/fullStack.mjs';
 import { generateCertificate } from '../server/tls.ts';
 
 let certificate;
@@ -38,33 +38,18 @@ export async function removeCertificate() {
  */
 export async function serveExportThroughBackend({ dir, port = 0, toiletFeedFile }) {
   const { files } = await sharedCertificate();
-  const dataDir = await mkdtemp(join(tmpdir(), 'zizizero-bench-'));
-  const log = [];
-  let server;
+  const stack = await serveFullStack({
+    dir,
+    port,
+    serverOptions: { tls: files, ...(toiletFeedFile === undefined ? {} : { toiletFeedFile }) },
+  });
   try {
-    server = await startServer({
-      host: '127.0.0.1',
-      port,
-      dataDir,
-      tls: files,
-      staticDir: resolve(dir),
-      ...(toiletFeedFile === undefined ? {} : { toiletFeedFile }),
-      log: (line) => log.push(line),
-    });
-    await server.precompressed;
+    await stack.ready;
   } catch (error) {
-    await server?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await stack.close();
     throw error;
   }
-  return {
-    url: port === 0 ? server.url : `https://localhost:${port}`,
-    log,
-    close: async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  return stack;
 }
 
 /** Chromium as the journeys launch it, trusting the run's certificate. */
@@ -78,14 +63,6 @@ export async function launchTrustingBrowser() {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--ignore-certificate-errors-spki-list=${pin}`,
-    ],
+    args: [...BROWSER_FLAGS, `--ignore-certificate-errors-spki-list=${pin}`],
   });
 }

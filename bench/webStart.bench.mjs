@@ -124,29 +124,24 @@ for (const side of ['app', 'bare']) {
 }
 
 const ratio = (name) => at('app', name) / at('bare', name);
-recordRow({
-  what: 'Navigation → home visible, web, first visit offline',
-  order: 1,
-  figure: ms(at('app', 'home')),
-  floor: `bare page ${ms(at('bare', 'home'))}`,
-  ratio: times(ratio('home')),
+/** A row of the app's median beside the bare page's, in `format`; `target` as text and whether it is met. */
+function compared(what, order, name, format, target = {}) {
+  recordRow({
+    what,
+    order,
+    figure: format(at('app', name)),
+    floor: `bare page ${format(at('bare', name))}`,
+    ratio: times(ratio(name)),
+    ...target,
+  });
+}
+
+compared('Navigation → home visible, web, first visit offline', 1, 'home', ms, {
   target: '≤ 1.25× the bare page',
   met: ratio('home') <= 1.25,
 });
-recordRow({
-  what: 'Navigation → home visible, web, on the local backend',
-  order: 1.1,
-  figure: ms(at('app', 'backendHome')),
-  floor: `bare page ${ms(at('bare', 'backendHome'))}`,
-  ratio: times(ratio('backendHome')),
-});
-recordRow({
-  what: 'Navigation → home visible, web, second start with the caches',
-  order: 1.2,
-  figure: ms(at('app', 'cachedHome')),
-  floor: `bare page ${ms(at('bare', 'cachedHome'))}`,
-  ratio: times(ratio('cachedHome')),
-});
+compared('Navigation → home visible, web, on the local backend', 1.1, 'backendHome', ms);
+compared('Navigation → home visible, web, second start with the caches', 1.2, 'cachedHome', ms);
 recordRow({
   what: 'JS over the wire again at the second start (hashed bundles cached for a year)',
   order: 1.21,
@@ -166,12 +161,7 @@ recordRow({
   order: 1.3,
   figure: ms(at('app', 'cacheWritten')),
 });
-recordRow({
-  what: 'JS heap after start (home visible)',
-  order: 2,
-  figure: mb(at('app', 'heap')),
-  floor: `bare page ${mb(at('bare', 'heap'))}`,
-  ratio: times(ratio('heap')),
+compared('JS heap after start (home visible)', 2, 'heap', mb, {
   target: '≤ 1.5× the bare page',
   met: ratio('heap') <= 1.5,
 });
@@ -182,21 +172,14 @@ recordRow({
   floor: `bare page ${mb(at('bare', 'heap'))}`,
   ratio: times(at('app', 'heapWithMap') / at('bare', 'heap')),
 });
-recordRow({
-  what: `JS fetched before home shows, over the wire (${encodingsBeforeHome.app.join(', ')}), first visit`,
-  order: 3,
-  figure: kib(at('app', 'jsWire')),
-  floor: `bare page ${kib(at('bare', 'jsWire'))}`,
-  ratio: times(ratio('jsWire')),
-  target: '≤ 450 KiB',
-  met: at('app', 'jsWire') <= 450 * 1024,
-});
-recordRow({
-  what: 'JS fetched before home shows, the same files at gzip -9',
-  order: 3.1,
-  figure: kib(at('app', 'js')),
-  floor: `bare page ${kib(at('bare', 'js'))}`,
-  ratio: times(ratio('js')),
+compared(
+  `JS fetched before home shows, over the wire (${encodingsBeforeHome.app.join(', ')}), first visit`,
+  3,
+  'jsWire',
+  kib,
+  { target: '≤ 450 KiB', met: at('app', 'jsWire') <= 450 * 1024 },
+);
+compared('JS fetched before home shows, the same files at gzip -9', 3.1, 'js', kib, {
   target: '≤ 450 KiB',
   met: at('app', 'js') <= 450 * 1024,
 });

@@ -25,10 +25,8 @@ export function findChromium() {
   throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-const ARGS = [
-  // The development certificate is self-signed; a service worker is registered only where the browser
-  // trusts it (the context's ignoreHTTPSErrors does not reach the worker's script).
-  '--ignore-certificate-errors',
+/** Chromium's flags for every run, without how it treats the certificate. */
+export const BROWSER_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -36,6 +34,10 @@ const ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+// The development certificate is self-signed; a service worker is registered only where the browser trusts it
+// (the context's ignoreHTTPSErrors does not reach the worker's script).
+const ARGS = ['--ignore-certificate-errors', ...BROWSER_FLAGS];
 
 export async function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });

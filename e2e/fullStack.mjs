@@ -12,9 +12,14 @@ import { E2E_PORT } from './origin.mjs';
 /**
  * Starts the backend on the fixed port the export was built against, with `dir` as its web export and a fresh
  * data folder. `log` collects the server's request lines; `query` runs a read-only query on its database;
- * `close` stops it and removes the data folder.
+ * `close` stops it and removes the data folder. `serverOptions` go to the server as they are (a certificate,
+ * a scaled feed).
  */
-export async function serveFullStack({ dir = process.env.E2E_DIST ?? 'dist', port = E2E_PORT } = {}) {
+export async function serveFullStack({
+  dir = process.env.E2E_DIST ?? 'dist',
+  port = E2E_PORT,
+  serverOptions = {},
+} = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'zizizero-e2e-'));
   const log = [];
   let server;
@@ -25,13 +30,16 @@ export async function serveFullStack({ dir = process.env.E2E_DIST ?? 'dist', por
       dataDir,
       staticDir: resolve(dir),
       log: (line) => log.push(line),
+      ...serverOptions,
     });
   } catch (error) {
+    await server?.close();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
-    url: `https://localhost:${port}`,
+    url: port === 0 ? server.url : `https://localhost:${port}`,
+    ready: server.precompressed,
     log,
     dataDir,
     query: (sql, ...params) => {

@@ -1,60 +1,28 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { buildFeeds } from './feeds';
-import { CITY_FEED, startTestServer, type TestServer } from './testServer';
+import {
+  CITY_FEED,
+  DECODE,
+  feedToilet,
+  rawRequest as rawAnswer,
+  startTestServer,
+  type TestServer,
+} from './testServer';
 
-type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer };
-
-function rawRequest(
+/** The raw answer of one request, sent as the app's loader sends it (JSON accepted). */
+const rawRequest = (
   server: TestServer,
   urlPath: string,
   headers: Record<string, string> = {},
   method = 'GET',
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      new URL(urlPath, server.url).href,
-      { method, headers: { Accept: 'application/json', ...headers }, ca: server.ca, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
+) => rawAnswer(server, urlPath, { Accept: 'application/json', ...headers }, method);
 
-const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => zlib.brotliDecompressSync(bytes),
-  gzip: (bytes) => zlib.gunzipSync(bytes),
-  none: (bytes) => bytes,
-};
-
-const toilet = (i: number) => ({
-  i: `t${i}`,
-  oid: '1',
-  b: `Ort ${i}`,
-  s: 'Hauptstraße 1',
-  x: '1',
-  y: '0',
-  z: '1',
-  o: 'Mo,08:00-18:00',
-  lat: '52.5',
-  lng: '13.4',
+const toiletFeed = (count: number) => ({
+  toiletten: Array.from({ length: count }, (_, i) => feedToilet(`t${i}`, '1')),
 });
-const toiletFeed = (count: number) => ({ toiletten: Array.from({ length: count }, (_, i) => toilet(i)) });
 
 const FEED = toiletFeed(40);
 const FEED_TEXT = JSON.stringify(FEED);

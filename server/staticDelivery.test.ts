@@ -1,48 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { cacheControlFor } from './static';
-import { startTestServer, type TestServer } from './testServer';
-
-type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer };
-
-/** One request whose answer is kept as the bytes that came over the wire. */
-function rawRequest(
-  server: TestServer,
-  urlPath: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      new URL(urlPath, server.url).href,
-      { method, headers, ca: server.ca, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => zlib.brotliDecompressSync(bytes),
-  gzip: (bytes) => zlib.gunzipSync(bytes),
-  none: (bytes) => bytes,
-};
+import { DECODE, rawRequest, startTestServer, type TestServer } from './testServer';
 
 const HASH = 'ff0518b7f5b39859d9249591ef6d1afd';
 const BUNDLE = `globalThis.app = ${JSON.stringify(Array.from({ length: 500 }, (_, i) => `module ${i}`))};`;

@@ -9,6 +9,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
+import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -82,7 +83,8 @@ export const CITY_FEED = [
   },
 ];
 
-const toilet = (i: string, oid: string) => ({
+/** One toilet record in the feed's own form. */
+export const feedToilet = (i: string, oid: string) => ({
   i,
   oid,
   b: `Ort ${i}`,
@@ -97,11 +99,11 @@ const toilet = (i: string, oid: string) => ({
 
 export const TOILET_FEED = {
   toiletten: [
-    toilet('t1', '1'),
-    toilet('t,2', '1'),
-    toilet('t3', '1'),
-    toilet('t4', '1'),
-    toilet('off', '2'),
+    feedToilet('t1', '1'),
+    feedToilet('t,2', '1'),
+    feedToilet('t3', '1'),
+    feedToilet('t4', '1'),
+    feedToilet('off', '2'),
   ],
 };
 
@@ -348,3 +350,43 @@ export function manualClock(start = Date.parse('2025-03-01T10:00:00.000Z')) {
     },
   };
 }
+
+export type RawAnswer = {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+};
+
+/** One request whose answer is kept as the bytes that came over the wire. */
+export function rawRequest(
+  server: TestServer,
+  urlPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      new URL(urlPath, server.url).href,
+      { method, headers, ca: server.ca, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+export const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliDecompressSync(bytes),
+  gzip: (bytes) => zlib.gunzipSync(bytes),
+  none: (bytes) => bytes,
+};
