@@ -218,30 +218,20 @@ describe('BackendApiError', () => {
     serverTime: null,
   };
   const date = '2026-01-01T00:00:00.000Z';
+  const EVERY_FIELD = {
+    status: 429,
+    retryAfterSeconds: 30,
+    uncertain: false,
+    code: 'LOCATION_COOLDOWN',
+    nextAllowedAt: date,
+    serverTime: date,
+  };
   test.each<[string, ConstructorParameters<typeof BackendApiError>[1], object]>([
     ['no fields: every default', undefined, DEFAULTS],
     ['an empty record: every default', {}, DEFAULTS],
     ['a status alone', { status: 404 }, { ...DEFAULTS, status: 404 }],
     ['uncertain alone', { uncertain: true }, { ...DEFAULTS, uncertain: true }],
-    [
-      'every field',
-      {
-        status: 429,
-        retryAfterSeconds: 30,
-        uncertain: false,
-        code: 'LOCATION_COOLDOWN',
-        nextAllowedAt: date,
-        serverTime: date,
-      },
-      {
-        status: 429,
-        retryAfterSeconds: 30,
-        uncertain: false,
-        code: 'LOCATION_COOLDOWN',
-        nextAllowedAt: date,
-        serverTime: date,
-      },
-    ],
+    ['every field', EVERY_FIELD, EVERY_FIELD],
   ])('%s', (_name, fields, expected) => {
     const error = new BackendApiError('Backend request failed', fields);
     expect(error).toBeInstanceOf(Error);
