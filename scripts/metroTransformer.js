@@ -8,8 +8,8 @@ const { jsonTextModule } = require('./jsonText');
 
 const upstream = require(unstable_transformerPath);
 
-/** Project files (never packages) delivered as JSON texts: the built-in feeds and the web's offline base map. */
-const DATA_FILE = /(^|[\\/])(data[\\/]fallback|assets[\\/]basemap)[\\/][^\\/]+\.json$/;
+/** Project files (never packages) delivered as JSON texts: the built-in feeds, the web's base map, the holidays. */
+const DATA_FILE = /(^|[\\/])(data[\\/]fallback|assets[\\/]basemap|assets[\\/]holidays)[\\/][^\\/]+\.json$/;
 
 function isDataFile(filename) {
   return DATA_FILE.test(filename) && !/[\\/]node_modules[\\/]/.test(filename);
