@@ -54,7 +54,7 @@ export function NearToiletList({ nearToilets, onFocusToilet }: NearToiletListPro
 export type NearToiletCardProps = { toilet: Toilet; distance: number; onPress: () => void };
 
 export function NearToiletCard({ toilet, distance, onPress }: NearToiletCardProps) {
-  const openState = useOpenStateText(toilet.openingHours);
+  const openState = useOpenStateText(toilet);
   const openStateId = `near-open-state-${toilet.id}`;
   return (
     // Pressed when a touch on it ends; no pressed look. The open state is the card's description.

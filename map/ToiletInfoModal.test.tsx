@@ -17,7 +17,7 @@ const toilet = (hours: string) =>
 beforeEach(() => {
   jest.useFakeTimers();
   // A Friday, 17:00 in Berlin.
-  jest.setSystemTime(new Date('2025-06-06T15:00:00Z'));
+  jest.setSystemTime(new Date('2025-06-13T15:00:00Z'));
 });
 afterEach(() => jest.useRealTimers());
 

@@ -36,7 +36,7 @@ export function ToiletInfoDetails({ toilet, ratingSummary, onNavigate, onClose }
   return (
     <View style={styles.body}>
       <ToiletCardEquipment equipment={toilet.equipment} iconColor={Colors.light.text} />
-      <OpenNowBadge openingHours={toilet.openingHours} />
+      <OpenNowBadge toilet={toilet} />
       <ToiletOpeningHours data={toilet.openingHours} containerStyle={styles.hours} textStyle={styles.text} />
       <ToiletWebsiteLink website={toilet.website} />
       {ratingSummary ?? null}

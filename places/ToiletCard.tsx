@@ -54,7 +54,7 @@ export function ToiletCardFrame({ toilet, router, headerActions, content }: Toil
       headerActions={headerActions}
       content={
         <>
-          <OpenNowBadge openingHours={toilet.openingHours} style={styles.openState} />
+          <OpenNowBadge toilet={toilet} style={styles.openState} />
           {content}
         </>
       }

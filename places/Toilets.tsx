@@ -9,6 +9,7 @@ import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
 import { filterToilets, NO_EQUIPMENT_FILTER, type EquipmentFilter } from './filterToilets';
 import { MapLinkButton } from './MapLinkButton';
 import { ToileEquipmenttFilter } from './ToileEquipmenttFilter';
+import { useToiletDayKinds } from './OpenNowBadge';
 import { ToiletCard } from './ToiletCard';
 import { useMinuteClock } from './useMinuteClock';
 
@@ -29,9 +30,16 @@ export function Toilets({ id, name }: ToiletsProps) {
 
   const city = cities.data?.find((candidate) => candidate.id === id);
   const cityToilets = toiletsByCities.data?.get(id) ?? NO_TOILETS;
+  // Every toilet of the list shares its city's holidays.
+  const kindOf = useToiletDayKinds(id);
   const toilets = useMemo(
-    () => filterToilets(cityToilets, filter, openAt === undefined ? undefined : new Date(openAt)),
-    [cityToilets, filter, openAt],
+    () =>
+      filterToilets(
+        cityToilets,
+        filter,
+        openAt === undefined ? undefined : { instant: new Date(openAt), kindOf },
+      ),
+    [cityToilets, filter, openAt, kindOf],
   );
 
   const count = toilets.length;

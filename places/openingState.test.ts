@@ -5,8 +5,13 @@ import {
   openingStateAt,
   openStateText,
   WEEKDAYS,
+  type DayKindOf,
+  type OpenState,
   type Weekday,
 } from './openingState';
+
+/** A calendar without holidays: the weekly hours alone decide. */
+const ORDINARY: DayKindOf = () => 'ordinary';
 
 /** The feed's opening-hours text for a week: the given days with their ranges, the others closed. */
 function week(days: Partial<Record<Weekday, string>>): string {
@@ -268,7 +273,7 @@ test.each([
     at: '2025-10-26T08:30:00Z',
     expected: 'Geschlossen, öffnet heute um 10:00.',
   },
-  // A holiday entry is ignored, whatever it holds.
+  // On an ordinary day a holiday entry is ignored, whatever it holds.
   {
     what: 'with FT',
     hours: `${WORKDAYS}|FT,10:00-12:00`,
@@ -281,10 +286,41 @@ test.each([
     at: '2025-06-06T15:00:00Z',
     expected: 'Geschlossen, öffnet Mo um 08:00.',
   },
-  // Never a guess.
+  // A note after the week: the week decides, the note goes along.
   {
     what: 'free text after the week',
     hours: `${WORKDAYS}|TC,nach Absprache`,
+    at: '2025-06-02T08:00:00Z',
+    expected: 'Jetzt geöffnet, bis 16:00. Hinweis: nach Absprache',
+  },
+  {
+    what: 'a note with a comma',
+    hours: `${WORKDAYS}|TC,Schlüssel an der Theke, bitte nachfragen`,
+    at: '2025-06-06T15:00:00Z',
+    expected: 'Geschlossen, öffnet Mo um 08:00. Hinweis: Schlüssel an der Theke, bitte nachfragen',
+  },
+  {
+    what: 'a holiday entry and a note',
+    hours: `${WORKDAYS}|FT|TC,Euroschlüssel erforderlich`,
+    at: '2025-06-02T08:00:00Z',
+    expected: 'Jetzt geöffnet, bis 16:00. Hinweis: Euroschlüssel erforderlich',
+  },
+  {
+    what: 'an empty note',
+    hours: `${WORKDAYS}|TC`,
+    at: '2025-06-02T08:00:00Z',
+    expected: 'Jetzt geöffnet, bis 16:00.',
+  },
+  // Never a guess.
+  {
+    what: 'two notes',
+    hours: `${WORKDAYS}|TC,a|TC,b`,
+    at: '2025-06-02T08:00:00Z',
+    expected: null,
+  },
+  {
+    what: 'a note before the holiday entry',
+    hours: `${WORKDAYS}|TC,a|FT`,
     at: '2025-06-02T08:00:00Z',
     expected: null,
   },
@@ -359,40 +395,71 @@ test.each([
   },
   { what: 'an empty item', hours: week({ Mo: '08:00-16:00,' }), at: '2025-06-02T08:00:00Z', expected: null },
 ])('$what ($at): $expected', ({ hours, at, expected }) => {
-  const state = openingStateAt(formatOpeningHours(hours), new Date(at));
+  const state = openingStateAt(formatOpeningHours(hours), new Date(at), ORDINARY);
   expect(state && openStateText(state).sentence).toBe(expected);
 });
 
-test('the state gives the weekday and time of the next change', () => {
+test('the state gives the weekday, date and time of the next change', () => {
   const days = formatOpeningHours(WORKDAYS);
-  expect(openingStateAt(days, new Date('2025-06-06T15:00:00Z'))).toEqual({
+  expect(openingStateAt(days, new Date('2025-06-06T15:00:00Z'), ORDINARY)).toEqual({
     open: false,
-    opens: { day: 'Mo', time: '08:00', today: false },
+    opens: { day: 'Mo', date: '09.06.', time: '08:00', inDays: 3 },
+    note: null,
   });
-  expect(openingStateAt(days, new Date('2025-06-06T08:00:00Z'))).toEqual({
+  expect(openingStateAt(days, new Date('2025-06-06T08:00:00Z'), ORDINARY)).toEqual({
     open: true,
-    closes: { day: 'Fr', time: '16:00', withinDay: true },
+    closes: { day: 'Fr', date: '06.06.', time: '16:00', inDays: 0, withinDay: true },
+    note: null,
   });
 });
 
-test.each([
+const moment = (day: Weekday, time: string, inDays: number) => ({ day, date: '24.12.', time, inDays });
+
+test.each<{ state: OpenState; label: string; detail: string | undefined }>([
   {
-    state: { open: true, closes: { day: 'Fr', time: '16:00', withinDay: true } } as const,
+    state: { open: true, closes: { ...moment('Fr', '16:00', 0), withinDay: true }, note: null },
     label: 'Jetzt geöffnet',
     detail: 'bis 16:00',
   },
-  { state: { open: true, closes: null } as const, label: 'Jetzt geöffnet', detail: 'rund um die Uhr' },
   {
-    state: { open: false, opens: { day: 'Sa', time: '14:00', today: true } } as const,
+    state: { open: true, closes: { ...moment('Do', '24:00', 6), withinDay: false }, note: null },
+    label: 'Jetzt geöffnet',
+    detail: 'bis Do 24:00',
+  },
+  {
+    state: { open: true, closes: { ...moment('Do', '24:00', 8), withinDay: false }, note: null },
+    label: 'Jetzt geöffnet',
+    detail: 'bis 24.12. 24:00',
+  },
+  { state: { open: true, closes: 'never', note: null }, label: 'Jetzt geöffnet', detail: 'rund um die Uhr' },
+  { state: { open: true, closes: 'unknown', note: null }, label: 'Jetzt geöffnet', detail: undefined },
+  {
+    state: { open: false, opens: moment('Sa', '14:00', 0), note: null },
     label: 'Geschlossen',
     detail: 'öffnet heute um 14:00',
   },
   {
-    state: { open: false, opens: { day: 'Mo', time: '08:00', today: false } } as const,
+    state: { open: false, opens: moment('Mo', '08:00', 7), note: null },
     label: 'Geschlossen',
     detail: 'öffnet Mo um 08:00',
   },
-  { state: { open: false, opens: null } as const, label: 'Geschlossen', detail: undefined },
+  {
+    state: { open: false, opens: moment('Do', '08:00', 9), note: null },
+    label: 'Geschlossen',
+    detail: 'öffnet am 24.12. um 08:00',
+  },
+  { state: { open: false, opens: 'never', note: null }, label: 'Geschlossen', detail: undefined },
+  { state: { open: false, opens: 'unknown', note: null }, label: 'Geschlossen', detail: undefined },
+  {
+    state: { open: null, because: 'holiday', note: null },
+    label: 'Feiertag: Öffnungszeiten unbekannt',
+    detail: undefined,
+  },
+  {
+    state: { open: null, because: 'maybe', note: null },
+    label: 'Möglicher Feiertag: Öffnungszeiten unbekannt',
+    detail: undefined,
+  },
 ])('texts of $state', ({ state, label, detail }) => {
   expect(openStateText(state)).toMatchObject({ label, detail });
 });
@@ -407,13 +474,15 @@ test.each([
 
 test('an invalid instant has no state', () => {
   expect(berlinWeekMinute(new Date(NaN))).toBeNull();
-  expect(openingStateAt(formatOpeningHours(ALL_DAY), new Date(NaN))).toBeNull();
+  expect(openingStateAt(formatOpeningHours(ALL_DAY), new Date(NaN), ORDINARY)).toBeNull();
 });
 
 test.each([
   { hours: WORKDAYS, expected: true },
   { hours: `${WORKDAYS}|FT`, expected: true },
-  { hours: `${WORKDAYS}|TC,x`, expected: false },
+  { hours: `${WORKDAYS}|TC,x`, expected: true },
+  { hours: `${WORKDAYS}|FT,10:00-12:00|TC,x`, expected: true },
+  { hours: 'TC,x', expected: false },
   { hours: '', expected: false },
 ])('hasOpeningSchedule($hours) is $expected', ({ hours, expected }) => {
   expect(hasOpeningSchedule(formatOpeningHours(hours))).toBe(expected);

@@ -1,35 +1,60 @@
 import type { OpeningHoursDay } from '../data/places';
+import type { CalendarDate, DayKind } from './holidays';
 
 /** The weekday codes of the opening hours, Monday first. */
 export const WEEKDAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
 
-/** A moment of the week in the region's wall time: the weekday code and "HH:MM" (a closing at midnight is "24:00"). */
-export type WallMoment = { day: Weekday; time: string };
+/**
+ * A moment ahead in the region's wall time: weekday, date ("DD.MM.") and "HH:MM" (a closing at midnight is
+ * "24:00" of the day before), `inDays` wall days after the current one.
+ */
+export type WallMoment = { day: Weekday; date: string; time: string; inDays: number };
 
-export type OpenState =
+/** What a day is where the toilet is, for each wall date asked. */
+export type DayKindOf = (date: CalendarDate) => DayKind;
+
+export type OpenState = (
   | {
       open: true;
       /**
-       * When the current opening ends, `withinDay` when that is at most 24 hours away (the weekday goes
-       * without saying); null when it never ends (open around the clock all week).
+       * When the current opening ends, `withinDay` when that is at most 24 hours away; "never" when it does not
+       * end within the days looked at; "unknown" when it runs into a day whose hours are not known.
        */
-      closes: (WallMoment & { withinDay: boolean }) | null;
+      closes: (WallMoment & { withinDay: boolean }) | 'never' | 'unknown';
     }
   | {
       open: false;
-      /** When it opens next, `today` on the current wall day; null when it never opens in the week. */
-      opens: (WallMoment & { today: boolean }) | null;
-    };
+      /** When it opens next; "never" when not within the days looked at; "unknown" past a day not known. */
+      opens: WallMoment | 'never' | 'unknown';
+    }
+  | {
+      /** Not known today: a `holiday` without (well-formed) holiday hours, or a day that `maybe` is one. */
+      open: null;
+      because: 'holiday' | 'maybe';
+    }
+) & {
+  /** The free-text note after the week, as the feed wrote it; applies whatever the state. */
+  note: string | null;
+};
 
 const DAY = 24 * 60;
-const WEEK = 7 * DAY;
 const CLOSED_DAY = 'Nicht vorhanden';
 const HOLIDAY = 'FT';
+const NOTE = 'TC';
 const RANGE = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/;
+/** Days looked ahead for the next change: two weeks, so that one holiday never hides a weekly opening. */
+const HORIZON_DAYS = 15;
 
-/** Half-open spans [start, end) in minutes from Monday 00:00 wall time; sorted, disjoint, not touching. */
-type Week = readonly (readonly [number, number])[];
+/** Half-open spans [start, end) in minutes from the day's 00:00 wall time; an end may run into the next day. */
+type DayRanges = readonly (readonly [number, number])[];
+
+type Hours = {
+  week: readonly DayRanges[];
+  /** The "FT" row: its ranges, "malformed", or null when there is none. */
+  holiday: DayRanges | 'malformed' | null;
+  note: string | null;
+};
 
 /** One "HH:MM-HH:MM" item as minutes of its day; an end at or before the start runs into the next day. */
 function parseRange(item: string): [number, number] | null {
@@ -44,56 +69,67 @@ function parseRange(item: string): [number, number] | null {
   return [start, end <= start ? end + DAY : end];
 }
 
-/**
- * The week's opening spans, or null when the hours are not exactly the seven weekdays in order (an "FT" entry
- * may follow; its hours are ignored, as the holidays are unknown), each either "Nicht vorhanden" or one or two
- * well-formed ranges.
- */
-function parseWeek(days: readonly OpeningHoursDay[]): Week | null {
-  if (days.length !== WEEKDAYS.length && !(days.length === 8 && days[7].day === HOLIDAY)) return null;
-  const spans: [number, number][] = [];
-  for (let index = 0; index < WEEKDAYS.length; index += 1) {
-    const { day, hours } = days[index];
-    if (day !== WEEKDAYS[index] || !Array.isArray(hours)) return null;
-    if (hours.length === 1 && hours[0] === CLOSED_DAY) continue;
-    if (hours.length < 1 || hours.length > 2) return null;
-    for (const item of hours) {
-      const range = parseRange(item);
-      if (!range) return null;
-      const start = index * DAY + range[0];
-      const end = index * DAY + range[1];
-      // Sunday into Monday wraps round to the start of the week.
-      if (end > WEEK) spans.push([start, WEEK], [0, end - WEEK]);
-      else spans.push([start, end]);
-    }
+/** A day's hours: "Nicht vorhanden" (closed) or one or two well-formed ranges; null otherwise. */
+function parseDay(hours: unknown): DayRanges | null {
+  if (!Array.isArray(hours)) return null;
+  if (hours.length === 1 && hours[0] === CLOSED_DAY) return [];
+  if (hours.length < 1 || hours.length > 2) return null;
+  const ranges: [number, number][] = [];
+  for (const item of hours) {
+    const range = typeof item === 'string' ? parseRange(item) : null;
+    if (!range) return null;
+    ranges.push(range);
   }
-  spans.sort((a, b) => a[0] - b[0]);
-  const merged: [number, number][] = [];
-  for (const [start, end] of spans) {
-    const last = merged[merged.length - 1];
-    // Touching spans merge: a range to midnight goes on into the next day's range from 00:00.
-    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
-    else merged.push([start, end]);
-  }
-  return merged;
+  return ranges;
 }
 
-const weeks = new WeakMap<readonly OpeningHoursDay[], Week | null>();
+/**
+ * The hours, or null when they are not the seven weekdays in order, each well formed, followed by at most an
+ * "FT" row and then at most one "TC" note. A malformed "FT" row spoils only the holidays.
+ */
+function parseHours(days: readonly OpeningHoursDay[]): Hours | null {
+  if (days.length < WEEKDAYS.length) return null;
+  const week: DayRanges[] = [];
+  for (let index = 0; index < WEEKDAYS.length; index += 1) {
+    const ranges = days[index].day === WEEKDAYS[index] ? parseDay(days[index].hours) : null;
+    if (!ranges) return null;
+    week.push(ranges);
+  }
+  let rest = days.slice(WEEKDAYS.length);
+  let holiday: Hours['holiday'] = null;
+  if (rest[0]?.day === HOLIDAY) {
+    holiday = parseDay(rest[0].hours) ?? 'malformed';
+    rest = rest.slice(1);
+  }
+  let note: string | null = null;
+  // Formatting read the "TC" label as "*".
+  if (rest[0] && (rest[0].day === NOTE || rest[0].day === '*') && Array.isArray(rest[0].hours)) {
+    const text = rest[0].hours.join(',').trim();
+    note = text === '' || text === CLOSED_DAY ? null : text;
+    rest = rest.slice(1);
+  }
+  return rest.length === 0 ? { week, holiday, note } : null;
+}
+
+const parsed = new WeakMap<readonly OpeningHoursDay[], Hours | null>();
 
 // The feed reader shares one list among toilets with the same hours, so each list is read once.
-function weekOf(days: readonly OpeningHoursDay[]): Week | null {
-  let week = weeks.get(days);
-  if (week === undefined) {
-    week = parseWeek(days);
-    weeks.set(days, week);
+function hoursOf(days: readonly OpeningHoursDay[]): Hours | null {
+  let hours = parsed.get(days);
+  if (hours === undefined) {
+    hours = parseHours(days);
+    parsed.set(days, hours);
   }
-  return week;
+  return hours;
 }
 
 /** Whether the hours are a weekly schedule that a state can be computed from. */
 export function hasOpeningSchedule(days: readonly OpeningHoursDay[]): boolean {
-  return weekOf(days) !== null;
+  return hoursOf(days) !== null;
 }
+
+/** The wall time of "Europe/Berlin" (also Vienna's and Zurich's): date, weekday (Monday 0) and minute of day. */
+export type WallTime = CalendarDate & { weekday: number; minute: number };
 
 function makeBerlinFormat(): Intl.DateTimeFormat | null {
   try {
@@ -114,84 +150,167 @@ function makeBerlinFormat(): Intl.DateTimeFormat | null {
 
 let berlinFormat: Intl.DateTimeFormat | null | undefined;
 let lastInstant = NaN;
-let lastWallMinute: number | null = null;
+let lastWallTime: WallTime | null = null;
 
-/** Minutes from Monday 00:00 of the instant's week in the wall time of "Europe/Berlin", or null. */
-export function berlinWeekMinute(instant: Date): number | null {
+/** The instant in the wall time of "Europe/Berlin", or null. */
+export function berlinWallTime(instant: Date): WallTime | null {
   const time = instant.getTime();
-  if (time === lastInstant) return lastWallMinute;
+  if (time === lastInstant) return lastWallTime;
   if (berlinFormat === undefined) berlinFormat = makeBerlinFormat();
-  let result: number | null = null;
+  let result: WallTime | null = null;
   if (berlinFormat && Number.isFinite(time)) {
     const parts: Record<string, number> = {};
     for (const part of berlinFormat.formatToParts(instant)) parts[part.type] = Number(part.value);
     const { year, month, day, hour, minute } = parts;
     if ([year, month, day, hour, minute].every(Number.isInteger)) {
-      // The calendar date's weekday, Monday 0; some engines write midnight as hour 24.
       const weekday = (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
-      result = weekday * DAY + (hour % 24) * 60 + minute;
+      // Some engines write midnight as hour 24.
+      result = { year, month, day, weekday, minute: (hour % 24) * 60 + minute };
     }
   }
   lastInstant = time;
-  lastWallMinute = result;
+  lastWallTime = result;
   return result;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
+/** Minutes from Monday 00:00 of the instant's week in the wall time of "Europe/Berlin", or null. */
+export function berlinWeekMinute(instant: Date): number | null {
+  const wall = berlinWallTime(instant);
+  return wall ? wall.weekday * DAY + wall.minute : null;
 }
 
-/** A minute of some later week (counted on from the current Monday) as weekday and time. */
-function wallMoment(weekMinute: number, asEnd: boolean): WallMoment {
-  // An end at midnight belongs to the day before, as "24:00".
-  const minute = asEnd && weekMinute % DAY === 0 ? weekMinute - 1 : weekMinute;
-  const day = WEEKDAYS[Math.floor(minute / DAY) % 7];
-  const ofDay = asEnd && weekMinute % DAY === 0 ? DAY : weekMinute % DAY;
-  return { day, time: `${twoDigits(Math.floor(ofDay / 60))}:${twoDigits(ofDay % 60)}` };
+function addDays({ year, month, day }: CalendarDate, days: number): CalendarDate {
+  const date = new Date(Date.UTC(year, month - 1, day + days));
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** A minute counted from today's 00:00 as a moment; an end at midnight belongs to the day before, as "24:00". */
+function wallMoment(today: WallTime, minute: number, asEnd: boolean): WallMoment {
+  const atMidnight = asEnd && minute % DAY === 0;
+  const inDays = Math.floor((atMidnight ? minute - 1 : minute) / DAY);
+  const ofDay = atMidnight ? DAY : minute % DAY;
+  const date = addDays(today, inDays);
+  return {
+    day: WEEKDAYS[(today.weekday + inDays) % 7],
+    date: `${twoDigits(date.day)}.${twoDigits(date.month)}.`,
+    time: `${twoDigits(Math.floor(ofDay / 60))}:${twoDigits(ofDay % 60)}`,
+    inDays,
+  };
+}
+
+type DayPlan = { ranges: DayRanges } | { unknown: 'holiday' | 'maybe'; latestEnd: number };
+
+/** Which hours hold on a day: the weekday's, the "FT" row's on a holiday, or none known. */
+function planOf(hours: Hours, weekday: number, kind: DayKind): DayPlan {
+  const ranges = hours.week[weekday];
+  if (kind === 'ordinary') return { ranges };
+  // How far a day not known might reach into the next: as far as either of its candidate rows.
+  const candidates = Array.isArray(hours.holiday) ? [...ranges, ...hours.holiday] : ranges;
+  const latestEnd = Math.max(DAY, ...candidates.map(([, end]) => end));
+  if (kind === 'maybe') return { unknown: 'maybe', latestEnd };
+  return Array.isArray(hours.holiday) ? { ranges: hours.holiday } : { unknown: 'holiday', latestEnd };
 }
 
 /**
- * Whether a toilet with these hours is open at `instant`, by the wall time of "Europe/Berlin": open with the
- * end of the current opening, or closed with the next opening. Null when the hours are free text, absent or
- * not well formed, and whenever the wall time is unknown: a state is never guessed.
+ * Whether a toilet with these hours is open at `instant`, by the wall time of "Europe/Berlin" and the public
+ * holidays where it is (`kindOf`): on a holiday its "FT" row holds. Open with the end of the current opening,
+ * closed with the next opening (days not known are never skipped over), or not known today. Null when the
+ * hours are no weekly schedule and whenever the wall time is unknown: a state is never guessed.
  */
-export function openingStateAt(days: readonly OpeningHoursDay[], instant: Date): OpenState | null {
-  const week = weekOf(days);
-  if (week === null) return null;
-  const now = berlinWeekMinute(instant);
-  if (now === null) return null;
-  if (week.length === 0) return { open: false, opens: null };
-  if (week.length === 1 && week[0][0] === 0 && week[0][1] === WEEK) return { open: true, closes: null };
+export function openingStateAt(
+  days: readonly OpeningHoursDay[],
+  instant: Date,
+  kindOf: DayKindOf,
+): OpenState | null {
+  const hours = hoursOf(days);
+  if (hours === null) return null;
+  const today = berlinWallTime(instant);
+  if (today === null) return null;
+  const { note } = hours;
+  const now = today.minute;
 
-  const current = week.find(([start, end]) => start <= now && now < end);
-  if (current) {
-    // A span to the end of Sunday goes on into Monday's span from 00:00.
-    const end = current[1] === WEEK && week[0][0] === 0 ? WEEK + week[0][1] : current[1];
-    return { open: true, closes: { ...wallMoment(end, true), withinDay: end - now <= DAY } };
+  // Spans in minutes from today's 00:00, from yesterday's (for openings past midnight) to the first day not known.
+  const spans: [number, number][] = [];
+  let knownUntil = (HORIZON_DAYS + 1) * DAY;
+  let unknownAhead = false;
+  for (let offset = -1; offset <= HORIZON_DAYS; offset += 1) {
+    const plan = planOf(hours, (today.weekday + offset + 7) % 7, kindOf(addDays(today, offset)));
+    const start = offset * DAY;
+    if ('unknown' in plan) {
+      if (offset === 0) return { open: null, because: plan.unknown, note };
+      if (offset === -1) {
+        // What yesterday left running is not known either.
+        if (now < plan.latestEnd - DAY) return { open: null, because: plan.unknown, note };
+        continue;
+      }
+      knownUntil = start;
+      unknownAhead = true;
+      break;
+    }
+    for (const [from, to] of plan.ranges) spans.push([start + from, start + to]);
   }
-  const next = week.find(([start]) => start > now);
-  const opensAt = next ? next[0] : week[0][0] + WEEK;
-  return {
-    open: false,
-    opens: { ...wallMoment(opensAt, false), today: Math.floor(opensAt / DAY) === Math.floor(now / DAY) },
-  };
+  spans.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const [start, end] of spans) {
+    const last = merged[merged.length - 1];
+    // Touching spans merge: a range to midnight goes on into the next day's range from 00:00.
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
+  }
+
+  const current = merged.find(([start, end]) => start <= now && now < end);
+  if (current) {
+    const end = current[1];
+    if (end >= knownUntil) return { open: true, closes: unknownAhead ? 'unknown' : 'never', note };
+    return { open: true, closes: { ...wallMoment(today, end, true), withinDay: end - now <= DAY }, note };
+  }
+  const next = merged.find(([start]) => start > now && start < knownUntil);
+  if (!next) return { open: false, opens: unknownAhead ? 'unknown' : 'never', note };
+  return { open: false, opens: wallMoment(today, next[0], false), note };
 }
 
 export const OPEN_NOW_TEXT = 'Jetzt geöffnet';
 export const CLOSED_TEXT = 'Geschlossen';
+export const HOLIDAY_UNKNOWN_TEXT = 'Feiertag: Öffnungszeiten unbekannt';
+export const MAYBE_HOLIDAY_TEXT = 'Möglicher Feiertag: Öffnungszeiten unbekannt';
+/** The mark of a note, as the opening-hours table labels the note's line. */
+export const NOTE_MARK = '*';
 
-export type OpenStateText = { label: string; detail?: string; sentence: string };
+export type OpenStateText = {
+  label: string;
+  detail?: string;
+  /** The note beside the badge, when one applies. */
+  note?: string;
+  /** What a screen reader reads. */
+  sentence: string;
+};
 
-/** The badge's texts for a state; `sentence` is what a screen reader reads. */
+/** Within a week the weekday tells the day; further on the date does. */
+const dayText = (moment: WallMoment) => (moment.inDays <= 7 ? moment.day : moment.date);
+
+/** The badge's texts for a state. */
 export function openStateText(state: OpenState): OpenStateText {
-  const label = state.open ? OPEN_NOW_TEXT : CLOSED_TEXT;
+  let label: string;
   let detail: string | undefined;
-  if (state.open) {
+  if (state.open === null) {
+    label = state.because === 'holiday' ? HOLIDAY_UNKNOWN_TEXT : MAYBE_HOLIDAY_TEXT;
+  } else if (state.open) {
+    label = OPEN_NOW_TEXT;
     const { closes } = state;
-    detail = closes ? `bis ${closes.withinDay ? '' : `${closes.day} `}${closes.time}` : 'rund um die Uhr';
-  } else if (state.opens) {
+    if (closes === 'never') detail = 'rund um die Uhr';
+    else if (closes !== 'unknown')
+      detail = `bis ${closes.withinDay ? '' : `${dayText(closes)} `}${closes.time}`;
+  } else {
+    label = CLOSED_TEXT;
     const { opens } = state;
-    detail = `öffnet ${opens.today ? 'heute' : opens.day} um ${opens.time}`;
+    if (opens !== 'never' && opens !== 'unknown') {
+      const when = opens.inDays === 0 ? 'heute' : opens.inDays <= 7 ? opens.day : `am ${opens.date}`;
+      detail = `öffnet ${when} um ${opens.time}`;
+    }
   }
-  return { label, detail, sentence: detail ? `${label}, ${detail}.` : `${label}.` };
+  const note = state.note ?? undefined;
+  const sentence = `${detail ? `${label}, ${detail}` : label}.${note ? ` Hinweis: ${note}` : ''}`;
+  return { label, detail, note, sentence };
 }
