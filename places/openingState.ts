@@ -41,7 +41,8 @@ export type OpenState = (
 const DAY = 24 * 60;
 const CLOSED_DAY = 'Nicht vorhanden';
 const HOLIDAY = 'FT';
-const NOTE = 'TC';
+/** The label that formatting gives the "TC" code of a note. */
+const NOTE_LABEL = '*';
 const RANGE = /^(\d{2}):(\d{2})-(\d{2}):(\d{2})$/;
 /** Days looked ahead for the next change: two weeks, so that one holiday never hides a weekly opening. */
 const HORIZON_DAYS = 15;
@@ -102,8 +103,7 @@ function parseHours(days: readonly OpeningHoursDay[]): Hours | null {
     rest = rest.slice(1);
   }
   let note: string | null = null;
-  // Formatting read the "TC" label as "*".
-  if (rest[0] && (rest[0].day === NOTE || rest[0].day === '*') && Array.isArray(rest[0].hours)) {
+  if (rest[0]?.day === NOTE_LABEL && Array.isArray(rest[0].hours)) {
     const text = rest[0].hours.join(',').trim();
     note = text === '' || text === CLOSED_DAY ? null : text;
     rest = rest.slice(1);
@@ -276,7 +276,7 @@ export const CLOSED_TEXT = 'Geschlossen';
 export const HOLIDAY_UNKNOWN_TEXT = 'Feiertag: Öffnungszeiten unbekannt';
 export const MAYBE_HOLIDAY_TEXT = 'Möglicher Feiertag: Öffnungszeiten unbekannt';
 /** The mark of a note, as the opening-hours table labels the note's line. */
-export const NOTE_MARK = '*';
+export const NOTE_MARK = NOTE_LABEL;
 
 export type OpenStateText = {
   label: string;
