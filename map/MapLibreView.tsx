@@ -27,6 +27,7 @@ import {
 } from './clustering';
 import { CALLOUT_DESCRIPTION, type MapViewHandle, type ToiletMapViewProps } from './mapViewApi';
 import type { LatLng } from './targets';
+import { ToiletAddress } from './ToiletAddress';
 import { OFFLINE_BASE_MAP, useMapLibre } from './useMapLibre';
 
 const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
@@ -79,6 +80,7 @@ export function MapLibreView({
     () => (viewport ? queryMapItems(index, withMargin(viewport.box), viewport.zoom) : []),
     [index, viewport],
   );
+  const citiesById = useMemo(() => new Map(cities.map((city) => [city.id, city])), [cities]);
   const labels = useMemo(() => (OFFLINE_BASE_MAP ? placeCityLabels(cities) : []), [cities]);
   const shownLabels = useMemo(
     () =>
@@ -164,6 +166,11 @@ export function MapLibreView({
           <StyledText bold style={styles.calloutTitle}>
             {drawnCallout.name}
           </StyledText>
+          <ToiletAddress
+            toilet={drawnCallout}
+            city={citiesById.get(drawnCallout.cityId)}
+            textStyle={styles.calloutAddress}
+          />
           <Pressable
             testID="map-callout"
             accessibilityRole="button"
@@ -271,6 +278,7 @@ function DomPopup({ map, point, onClose, children }: DomPopupProps) {
 const styles = StyleSheet.create({
   markerImage: { width: 30, height: 40 },
   calloutTitle: { fontSize: 15, color: Colors.light.text },
+  calloutAddress: { fontSize: 13, color: Colors.light.text, paddingTop: 2 },
   calloutText: { fontSize: 13, color: Colors.light.darkRed, paddingTop: 4 },
   cityLabel: {
     marginTop: 10,
