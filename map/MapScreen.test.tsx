@@ -79,6 +79,9 @@ async function openMap(url = '/map') {
 }
 
 const settle = () => act(async () => {});
+/** The map route's parameters as the page's address holds them: unset ones are left out. */
+const address = (view: { getSearchParams: () => Record<string, unknown> }) =>
+  Object.fromEntries(Object.entries(view.getSearchParams()).filter(([, value]) => value !== undefined));
 const move = (point: { latitude: number; longitude: number }) =>
   act(async () => fakeLocation.move(point.latitude, point.longitude));
 const lastAlert = () => alerts.mock.calls[alerts.mock.calls.length - 1]?.slice(0, 2);
@@ -99,14 +102,45 @@ test('the permission is only checked at start; a granted one gives the position 
   expect(screen.getAllByTestId('map-cluster').length).toBeGreaterThan(0);
 });
 
-test('a toilet target zooms to it, opens its callout after 2000 ms and clears the parameters', async () => {
-  const view = await openMap('/map?focusToiletId=a');
+test('a toilet target zooms to it, opens its callout after 2000 ms and stays in the address', async () => {
+  const view = await openMap('/map?focusToiletId=a&focusNextToilet=false&focusUser=false');
   expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
     expect.objectContaining({ region: expect.objectContaining({ ...north(300), latitudeDelta: 0.005 }) }),
   ]);
-  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+  expect(address(view)).toEqual({ focusToiletId: 'a' });
   act(() => jest.advanceTimersByTime(2000));
   expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+  // Applied once: later changes of the screen's inputs do not move the camera again.
+  await move(USER);
+  expect(fakeMaps.cameraCalls('animateToRegion')).toHaveLength(1);
+});
+
+test.each([
+  ['a reloaded address', '/map?focusToiletId=a', { focusToiletId: 'a' }],
+  ['a reloaded city address', '/map?focusCityId=1', { focusCityId: '1' }],
+])('%s opens the same view', async (_, url, kept) => {
+  const view = await openMap(url);
+  expect(fakeMaps.cameraCalls()).toHaveLength(1);
+  expect(address(view)).toEqual(kept);
+});
+
+test('a push of the toilet already shown focuses it again; the address follows a card of the near strip', async () => {
+  const view = await openMap('/map?focusToiletId=a');
+  act(() => router.setParams({ focusToiletId: 'a', focusNextToilet: 'false', focusUser: 'false' }));
+  await settle();
+  expect(fakeMaps.cameraCalls('animateToRegion')).toHaveLength(2);
+  await move(USER);
+  // The strip's card (closed strips hide it from screen readers, not from the finger).
+  fireEvent.press(screen.getByLabelText(/^Toilette b, /, { includeHiddenElements: true }));
+  await settle();
+  expect(address(view)).toEqual({ focusToiletId: 'b' });
+  expect(fakeMaps.cameraCalls('animateToRegion')).toHaveLength(3);
+});
+
+test('opening a toilet’s modal puts it into the address', async () => {
+  const view = await openMap();
+  await focusAndOpen('b');
+  expect(address(view)).toEqual({ focusToiletId: 'b' });
 });
 
 test('a target that arrives before the map is ready and laid out waits for both', async () => {
@@ -135,24 +169,32 @@ test('with reduce motion on, the city fit jumps', async () => {
   ]);
 });
 
-test.each([
-  ['unknown', 'missing'],
-  ['without bounds', 'nowhere'],
-])('a city that is %s: "Karte nicht verfügbar"', async (_, id) => {
-  const view = await openMap(`/map?focusCityId=${id}`);
+test('a city without bounds: "Karte nicht verfügbar"', async () => {
+  const view = await openMap('/map?focusCityId=nowhere');
   expect(lastAlert()).toEqual([
     'Karte nicht verfügbar',
     'Diese Stadt kann derzeit nicht auf der Karte angezeigt werden.',
   ]);
   expect(alerts).toHaveBeenCalledTimes(1);
   expect(fakeMaps.cameraCalls()).toEqual([]);
-  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+  expect(address(view)).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
 });
 
-test('an unknown toilet is dropped silently', async () => {
-  const view = await openMap('/map?focusToiletId=missing');
-  expect(alerts).not.toHaveBeenCalled();
-  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+test.each([
+  ['city', 'focusCityId', 'Diese Stadt ist nicht mehr verzeichnet.'],
+  ['toilet', 'focusToiletId', 'Diese Toilette ist nicht mehr verzeichnet.'],
+])('an unknown %s id says so and shows the region', async (_, param, message) => {
+  const view = await openMap(`/map?${param}=missing`);
+  expect(lastAlert()).toEqual(['Karte nicht verfügbar', message]);
+  expect(alerts).toHaveBeenCalledTimes(1);
+  expect(fakeMaps.cameraCalls()).toEqual([
+    {
+      kind: 'animateToRegion',
+      region: { latitude: 50.859738, longitude: 10.365681, latitudeDelta: 10, longitudeDelta: 10 },
+      duration: 500,
+    },
+  ]);
+  expect(address(view)).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
 });
 
 test('the nearest toilet: asks for the permission, then focuses the nearest one after the first position', async () => {
@@ -165,7 +207,7 @@ test('the nearest toilet: asks for the permission, then focuses the nearest one 
   expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
     expect.objectContaining({ region: expect.objectContaining(north(300)) }),
   ]);
-  expect(view.getSearchParams()).toMatchObject({ focusNextToilet: 'false' });
+  expect(address(view)).toEqual({ focusToiletId: 'a' });
   act(() => jest.advanceTimersByTime(2000));
   expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
 });
@@ -283,7 +325,7 @@ test('the location button asks for the position again and centres on it', async 
   expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
     expect.objectContaining({ region: { ...USER, latitudeDelta: 0.005, longitudeDelta: 0.005 } }),
   ]);
-  expect(view.getSearchParams()).toMatchObject({ focusUser: 'false' });
+  expect(address(view)).toEqual({ focusUser: 'true' });
 });
 
 test('a failed directions request draws nothing and shows nothing', async () => {

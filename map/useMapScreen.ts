@@ -10,16 +10,26 @@ import { useUserLocation, type UserLocationResult } from '../location/useUserLoc
 import { registerRatingTrigger } from '../prompt/promptState';
 import { useReduceMotion } from '../ui/a11y';
 import { showAlert } from '../ui/alert';
-import { cityEdgePadding, focusToilet, focusUser, handleFocusNextToilet } from './camera';
+import { cityEdgePadding, FOCUS_DURATION_MS, focusToilet, focusUser, handleFocusNextToilet } from './camera';
 import { INITIAL_MAP_SCREEN_STATE, nextMapCommand, reduceMapScreen, type MapCommand } from './mapScreenState';
-import type { MapViewHandle } from './mapViewApi';
-import { mapTargetFromParams, type MapRouteParams } from './targets';
+import { INITIAL_REGION, type MapViewHandle } from './mapViewApi';
+import {
+  isMapRequest,
+  mapTargetFromParams,
+  shownTargetParams,
+  type MapRouteParams,
+  type MapTarget,
+} from './targets';
 import { useWalkingRoute } from './useWalkingRoute';
 
 export { NAVIGATION_DISTANCE_LIMIT_M } from './mapScreenState';
 
 export const MAP_UNAVAILABLE_TITLE = 'Karte nicht verfügbar';
 export const MAP_UNAVAILABLE_MESSAGE = 'Diese Stadt kann derzeit nicht auf der Karte angezeigt werden.';
+export const UNKNOWN_TARGET_MESSAGES = {
+  city: 'Diese Stadt ist nicht mehr verzeichnet.',
+  toilet: 'Diese Toilette ist nicht mehr verzeichnet.',
+} as const;
 
 /** The neutral parameters, with the ids removed from the route. */
 const NEUTRAL_RESET: Partial<MapRouteParams> = {
@@ -63,18 +73,31 @@ export function useMapScreen() {
     pendingCallout.current = null;
   }, []);
 
+  /** The map shows `target` now: the page's address keeps it, and it is not applied again. */
+  const recordShown = useCallback(
+    (target: MapTarget) => {
+      dispatch({ type: 'targetShown', target });
+      router.setParams(shownTargetParams(target));
+    },
+    [router],
+  );
+
   const onFocusToilet = useCallback(
     (toilet: Toilet) => {
       cancelPendingCallout();
       pendingCallout.current = focusToilet(mapRef, toilet);
+      recordShown({ kind: 'toilet', id: toilet.id });
     },
-    [cancelPendingCallout],
+    [cancelPendingCallout, recordShown],
   );
 
   useEffect(() => cancelPendingCallout, [cancelPendingCallout]);
 
   const carryOut = useEffectEvent((command: MapCommand) => {
-    const setNeutral = () => router.setParams(NEUTRAL_RESET);
+    const setNeutral = () => {
+      dispatch({ type: 'targetDropped' });
+      router.setParams(NEUTRAL_RESET);
+    };
     switch (command.kind) {
       case 'wait':
         return;
@@ -92,23 +115,25 @@ export function useMapScreen() {
         return;
       case 'fitCity':
         cancelPendingCallout();
-        dispatch({ type: 'cityFocused' });
+        dispatch({ type: 'cityFocused', id: command.id });
         mapRef.current?.fitToCoordinates(command.bounds, {
           edgePadding: cityEdgePadding({ top: insetTop, bottom: insetBottom }),
           animated: !reduceMotion,
         });
-        setNeutral();
+        router.setParams(shownTargetParams({ kind: 'city', id: command.id }));
         return;
       case 'alertCityUnavailable':
         showAlert(MAP_UNAVAILABLE_TITLE, MAP_UNAVAILABLE_MESSAGE);
         setNeutral();
         return;
-      case 'focusToilet':
-        onFocusToilet(command.toilet);
+      case 'dropUnknownTarget':
+        cancelPendingCallout();
+        showAlert(MAP_UNAVAILABLE_TITLE, UNKNOWN_TARGET_MESSAGES[command.target]);
+        mapRef.current?.animateToRegion(INITIAL_REGION, FOCUS_DURATION_MS);
         setNeutral();
         return;
-      case 'setNeutral':
-        setNeutral();
+      case 'focusToilet':
+        onFocusToilet(command.toilet);
         return;
       case 'focusNearest':
         handleFocusNextToilet(router, params, userLocation, nearToilets, onFocusToilet);
@@ -116,7 +141,8 @@ export function useMapScreen() {
       case 'focusUser':
         cancelPendingCallout();
         focusUser(mapRef.current, userLocation);
-        setNeutral();
+        if (userLocation.data) recordShown({ kind: 'user' });
+        else setNeutral();
         return;
       case 'allowPermission':
         dispatch({ type: 'permissionAllowed' });
@@ -128,6 +154,7 @@ export function useMapScreen() {
     carryOut(
       nextMapCommand(state, {
         target: mapTargetFromParams(params),
+        request: isMapRequest(params),
         focused,
         hasMapView: mapRef.current !== null,
         cities: cities.data,
@@ -143,7 +170,13 @@ export function useMapScreen() {
 
   const onStartNavigation = useCallback((toilet: Toilet) => dispatch({ type: 'routeAsked', toilet }), []);
   const onStopNavigation = useCallback(() => dispatch({ type: 'routeStopped' }), []);
-  const onCalloutPress = useCallback((toilet: Toilet) => dispatch({ type: 'modalOpened', toilet }), []);
+  const onCalloutPress = useCallback(
+    (toilet: Toilet) => {
+      dispatch({ type: 'modalOpened', toilet });
+      router.setParams(shownTargetParams({ kind: 'toilet', id: toilet.id }));
+    },
+    [router],
+  );
   const onCloseToiletModal = useCallback(() => dispatch({ type: 'modalClosed' }), []);
   const onLayoutChange = useCallback(
     (hasLayout: boolean) => dispatch({ type: 'layoutChanged', hasLayout }),
