@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { getDistance } from 'geolib';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 
 import { DataContextProvider } from '../data/DataContext';
 import type { City } from '../data/places';
 import { DataStatus } from '../data/dataStatus';
 import { isStoreReviewBlocked, RATING_PROMPT_STORAGE_KEY } from '../prompt/promptState';
 import { aCity, aToilet } from '../test/builders';
-import { fakeAlert } from '../test/fakeAlert';
+import { alertControl, fakeAlert } from '../test/fakeAlert';
 import { fakeFetch, type FakeRequest } from '../test/fakeFetch';
 import { fakeLocation } from '../test/fakeLocation';
 import { fakeMaps } from '../test/fakeNativeMaps';
@@ -328,8 +328,19 @@ test('the location button asks for the position again and centres on it', async 
   expect(address(view)).toEqual({ focusUser: 'true' });
 });
 
-test('a failed directions request draws nothing and shows nothing', async () => {
-  fakeFetch(() => ({ status: 500, body: {} }));
+test.each([
+  [
+    'failed',
+    { status: 500, body: {} },
+    'Die Route wird nicht gezeichnet: Der Routendienst ist nicht erreichbar.',
+  ],
+  [
+    'found no route',
+    { body: { status: 'ZERO_RESULTS', routes: [] } },
+    'Die Route wird nicht gezeichnet: Der Routendienst hat keinen Fußweg geliefert.',
+  ],
+])('a directions request that %s draws no line, says why and offers the map app', async (_, reply, text) => {
+  fakeFetch(() => reply);
   await openMap();
   await move(USER);
   await focusAndOpen('a');
@@ -339,6 +350,29 @@ test('a failed directions request draws nothing and shows nothing', async () => 
   expect(alerts).not.toHaveBeenCalled();
   // The bar still names the toilet until the user closes it.
   expect(within(screen.getByTestId('navigation-bar')).getByText('Toilette a')).toBeTruthy();
+  const notice = within(screen.getByTestId('route-fallback'));
+  expect(notice.getByText(text)).toBeTruthy();
+  const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  fireEvent.press(notice.getByRole('button', { name: 'In Karten-App öffnen' }));
+  expect(open).toHaveBeenCalledWith(`https://maps.apple.com/?daddr=${north(300).latitude},8&dirflg=w`);
+  fireEvent.press(screen.getByRole('button', { name: 'Route beenden' }));
+  await settle();
+  expect(screen.queryByTestId('route-fallback')).toBeNull();
+});
+
+test('a toilet too far for a route offers the map app beside the alert’s close button', async () => {
+  await openMap();
+  await move(USER);
+  await focusAndOpen('beyond');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(alertControl.last()?.buttons?.map((button) => button.text)).toEqual([
+    'In Karten-App öffnen',
+    'Schließen',
+  ]);
+  const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  alertControl.press('In Karten-App öffnen');
+  expect(open).toHaveBeenCalledWith(`https://maps.apple.com/?daddr=${north(10001).latitude},8&dirflg=w`);
 });
 
 describe('settings of the phone map', () => {

@@ -120,7 +120,7 @@ export type MapCommand =
   | { kind: 'wait' }
   | { kind: 'beginRoute'; route: WalkingRoute }
   | { kind: 'refuseRouteWithoutPosition'; message?: string }
-  | { kind: 'refuseRouteTooFar' }
+  | { kind: 'refuseRouteTooFar'; destination: Toilet; origin: Position }
   /** End any route and modal, fit the map to the bounds; the address keeps the city. */
   | { kind: 'fitCity'; id: string; bounds: MapBounds }
   /** The "Karte nicht verfügbar" alert for a city without bounds, then the neutral parameters. */
@@ -157,7 +157,9 @@ export function routeCommand(destination: Toilet, userLocation: UserLocationResu
   const origin = userLocation.data;
   if (!origin) return { kind: 'refuseRouteWithoutPosition', message: userLocation.message };
   // Exactly the limit is allowed.
-  if (getDistance(origin, destination) > NAVIGATION_DISTANCE_LIMIT_M) return { kind: 'refuseRouteTooFar' };
+  if (getDistance(origin, destination) > NAVIGATION_DISTANCE_LIMIT_M) {
+    return { kind: 'refuseRouteTooFar', destination, origin };
+  }
   return { kind: 'beginRoute', route: { origin, destination } };
 }
 

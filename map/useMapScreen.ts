@@ -12,6 +12,7 @@ import { useReduceMotion } from '../ui/a11y';
 import { showAlert } from '../ui/alert';
 import { cityEdgePadding, FOCUS_DURATION_MS, focusToilet, focusUser, handleFocusNextToilet } from './camera';
 import { INITIAL_MAP_SCREEN_STATE, nextMapCommand, reduceMapScreen, type MapCommand } from './mapScreenState';
+import { OPEN_IN_MAP_APP, openInMapApp } from './mapApp';
 import { INITIAL_REGION, type MapViewHandle } from './mapViewApi';
 import {
   isMapRequest,
@@ -66,7 +67,7 @@ export function useMapScreen() {
   );
   useUserLocation(onUserLocation, { requestPermission, showAlerts: false, requestKey });
   const nearToilets = useNearToilets({ cities, toiletsByCities, userLocation });
-  const routeCoordinates = useWalkingRoute(route?.origin ?? null, route?.destination ?? null);
+  const walkingRoute = useWalkingRoute(route?.origin ?? null, route?.destination ?? null);
 
   const cancelPendingCallout = useCallback(() => {
     pendingCallout.current?.();
@@ -109,10 +110,15 @@ export function useMapScreen() {
         triggerNoUserLocationAlert(command.message);
         dispatch({ type: 'routeRefused' });
         return;
-      case 'refuseRouteTooFar':
-        triggerDistanceAlert();
+      case 'refuseRouteTooFar': {
+        const { destination, origin } = command;
+        triggerDistanceAlert({
+          text: OPEN_IN_MAP_APP,
+          onPress: () => void openInMapApp(destination, origin),
+        });
         dispatch({ type: 'routeRefused' });
         return;
+      }
       case 'fitCity':
         cancelPendingCallout();
         dispatch({ type: 'cityFocused', id: command.id });
@@ -190,8 +196,10 @@ export function useMapScreen() {
     cities: cities.data ?? NO_CITIES,
     userLocation,
     nearToilets,
-    routeCoordinates,
+    routeCoordinates: walkingRoute.line,
     directionsDestination: route?.destination ?? null,
+    routeOrigin: route?.origin ?? null,
+    routeProblem: route ? walkingRoute.problem : null,
     modalToilet: state.modalToilet,
     onReady,
     onLayoutChange,
