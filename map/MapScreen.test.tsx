@@ -212,6 +212,51 @@ test('the nearest toilet: asks for the permission, then focuses the nearest one 
   expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
 });
 
+describe('the camera shows the person and the toilet', () => {
+  const contains = (bounds: { latitude: number; longitude: number }[], point: typeof USER) =>
+    bounds[0].latitude <= point.latitude &&
+    bounds[0].longitude <= point.longitude &&
+    bounds[1].latitude >= point.latitude &&
+    bounds[1].longitude >= point.longitude;
+
+  test('after the focus move of the jump to the nearest toilet', async () => {
+    await openMap('/map?focusNextToilet=true&focusUser=false');
+    await move(USER);
+    expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([]);
+    act(() => jest.advanceTimersByTime(499));
+    expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    const [fit] = fakeMaps.cameraCalls('fitToCoordinates');
+    expect(fakeMaps.cameraCalls().map((call) => call.kind)).toEqual(['animateToRegion', 'fitToCoordinates']);
+    if (fit?.kind !== 'fitToCoordinates') throw new Error('no fit');
+    expect(contains(fit.coordinates, USER) && contains(fit.coordinates, north(300))).toBe(true);
+    expect(fit.options).toEqual({
+      edgePadding: { top: 100, bottom: 100, left: 40, right: 64 },
+      animated: true,
+    });
+    // The callout still opens on the nearest toilet, which stays a marker of its own at that zoom.
+    act(() => jest.advanceTimersByTime(1500));
+    expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+  });
+
+  test('when a route begins, with room for the navigation bar', async () => {
+    await openMap();
+    await move(USER);
+    await focusAndOpen('b');
+    fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+    await settle();
+    const fits = fakeMaps.cameraCalls('fitToCoordinates');
+    expect(fits).toHaveLength(1);
+    const [fit] = fits;
+    if (fit?.kind !== 'fitToCoordinates') throw new Error('no fit');
+    expect(contains(fit.coordinates, USER) && contains(fit.coordinates, north(800))).toBe(true);
+    expect(fit.options).toEqual({
+      edgePadding: { top: 100, bottom: 172, left: 40, right: 64 },
+      animated: true,
+    });
+  });
+});
+
 test('the nearest toilet after a refused dialog: "Standort nicht gefunden" with the reason', async () => {
   Object.assign(fakeLocation, { permission: 'undetermined', dialogAnswer: 'denied' });
   await openMap('/map?focusNextToilet=true');
@@ -309,7 +354,11 @@ test('a city target while a route and the info modal are open clears both and fi
   expect(screen.queryByText('Öffnungszeiten:')).toBeNull();
   expect(screen.queryByTestId('walking-route')).toBeNull();
   expect(within(screen.getByTestId('navigation-bar')).queryByText('Toilette a')).toBeNull();
-  expect(fakeMaps.cameraCalls('fitToCoordinates')).toHaveLength(1);
+  // The route's own fit, then the city's.
+  expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([
+    expect.anything(),
+    expect.objectContaining({ coordinates: cityMapBounds(CITIES[0]) }),
+  ]);
   expect(isStoreReviewBlocked()).toBe(false);
 });
 

@@ -6,12 +6,27 @@ import { useContextData } from '../data/DataContext';
 import type { City, Toilet } from '../data/places';
 import { triggerDistanceAlert, triggerNoUserLocationAlert } from '../location/alerts';
 import { useNearToilets } from '../location/useNearToilets';
+import type { Position } from '../location/locationService';
 import { useUserLocation, type UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
 import { useReduceMotion } from '../ui/a11y';
 import { showAlert } from '../ui/alert';
-import { cityEdgePadding, FOCUS_DURATION_MS, focusToilet, focusUser, handleFocusNextToilet } from './camera';
-import { INITIAL_MAP_SCREEN_STATE, nextMapCommand, reduceMapScreen, type MapCommand } from './mapScreenState';
+import {
+  cityEdgePadding,
+  FOCUS_DURATION_MS,
+  focusToilet,
+  focusUser,
+  handleFocusNextToilet,
+  pairEdgePadding,
+  personAndToiletBounds,
+} from './camera';
+import {
+  INITIAL_MAP_SCREEN_STATE,
+  NAVIGATION_DISTANCE_LIMIT_M,
+  nextMapCommand,
+  reduceMapScreen,
+  type MapCommand,
+} from './mapScreenState';
 import { OPEN_IN_MAP_APP, openInMapApp } from './mapApp';
 import { INITIAL_REGION, type MapViewHandle } from './mapViewApi';
 import {
@@ -69,10 +84,25 @@ export function useMapScreen() {
   const nearToilets = useNearToilets({ cities, toiletsByCities, userLocation });
   const walkingRoute = useWalkingRoute(route?.origin ?? null, route?.destination ?? null);
 
+  // The fit of person and toilet that follows the jump to the nearest toilet's focus move.
+  const pendingFit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
   const cancelPendingCallout = useCallback(() => {
     pendingCallout.current?.();
     pendingCallout.current = null;
+    clearTimeout(pendingFit.current);
+    pendingFit.current = undefined;
   }, []);
+
+  /** Shows the person and the toilet together, when they are within a walk of each other. */
+  const fitPersonAndToilet = useEffectEvent((person: Position, toilet: Toilet, routeShown: boolean) => {
+    const bounds = personAndToiletBounds(person, toilet, NAVIGATION_DISTANCE_LIMIT_M);
+    if (!bounds) return;
+    mapRef.current?.fitToCoordinates(bounds, {
+      edgePadding: pairEdgePadding({ top: insetTop, bottom: insetBottom }, routeShown),
+      animated: !reduceMotion,
+    });
+  });
 
   /** The map shows `target` now: the page's address keeps it, and it is not applied again. */
   const recordShown = useCallback(
@@ -104,6 +134,7 @@ export function useMapScreen() {
         return;
       case 'beginRoute':
         dispatch({ type: 'routeBegun', route: command.route });
+        fitPersonAndToilet(command.route.origin, command.route.destination, true);
         void registerRatingTrigger();
         return;
       case 'refuseRouteWithoutPosition':
@@ -142,7 +173,16 @@ export function useMapScreen() {
         onFocusToilet(command.toilet);
         return;
       case 'focusNearest':
-        handleFocusNextToilet(router, params, userLocation, nearToilets, onFocusToilet);
+        handleFocusNextToilet(router, params, userLocation, nearToilets, (toilet) => {
+          onFocusToilet(toilet);
+          const person = userLocation.data;
+          if (!person) return;
+          // After the focus move, the camera steps back to show where the person stands as well.
+          pendingFit.current = setTimeout(() => {
+            pendingFit.current = undefined;
+            fitPersonAndToilet(person, toilet, false);
+          }, FOCUS_DURATION_MS);
+        });
         return;
       case 'focusUser':
         cancelPendingCallout();
