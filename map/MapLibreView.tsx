@@ -16,7 +16,14 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Toilet } from '../data/places';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
-import { placeCityLabels } from './cityLabels';
+import {
+  badgeScreenBox,
+  labelScreenBox,
+  pinScreenBox,
+  placeCityLabels,
+  uncoveredLabels,
+  type ScreenPoint,
+} from './cityLabels';
 import { ClusterBadge } from './ClusterBadge';
 import {
   clusterExpansionZoom,
@@ -82,13 +89,21 @@ export function MapLibreView({
   );
   const citiesById = useMemo(() => new Map(cities.map((city) => [city.id, city])), [cities]);
   const labels = useMemo(() => (OFFLINE_BASE_MAP ? placeCityLabels(cities) : []), [cities]);
-  const shownLabels = useMemo(
-    () =>
-      viewport
-        ? labels.filter((label) => label.minZoom <= viewport.zoom && inBox(withMargin(viewport.box), label))
-        : [],
-    [labels, viewport],
-  );
+  const shownLabels = useMemo(() => {
+    if (!viewport || !map) return [];
+    const inView = labels.filter(
+      (label) => label.minZoom <= viewport.zoom && inBox(withMargin(viewport.box), label),
+    );
+    if (inView.length === 0) return inView;
+    const project = ({ latitude, longitude }: LatLng): ScreenPoint => map.project([longitude, latitude]);
+    const covers = items.map((item) =>
+      item.kind === 'cluster'
+        ? badgeScreenBox(project(item), item.count)
+        : pinScreenBox(project(item.toilet)),
+    );
+    const boxed = inView.map((label) => ({ label, box: labelScreenBox(label.name, project(label)) }));
+    return uncoveredLabels(boxed, covers).map(({ label }) => label);
+  }, [labels, viewport, map, items]);
 
   // The toilets whose markers are drawn: only those can open their callout.
   const drawnToilets = useRef(new Map<string, Toilet>());
