@@ -1,4 +1,4 @@
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import type { City, Toilet } from '../data/places';
 import { StyledText } from '../ui/StyledText';
@@ -18,12 +18,21 @@ export type ToiletAddressProps = {
   textStyle?: StyleProp<TextStyle>;
 };
 
-/** The address as shown lines, read out as one text in the same order. */
+// A phone's screen reader reads the lines as one text; a browser's reads them in page order, which is the
+// shown order (a name on a plain element would not be read there).
+const GROUPED = Platform.OS !== 'web';
+
+/** The address as shown lines, read out in the same order. */
 export function ToiletAddress({ toilet, city, textStyle }: ToiletAddressProps) {
   const lines = addressLines(toilet, city);
   if (lines.length === 0) return null;
   return (
-    <View accessible accessibilityRole="text" accessibilityLabel={lines.join(', ')} testID="toilet-address">
+    <View
+      accessible={GROUPED}
+      accessibilityRole={GROUPED ? 'text' : undefined}
+      accessibilityLabel={GROUPED ? lines.join(', ') : undefined}
+      testID="toilet-address"
+    >
       {lines.map((line, index) => (
         <StyledText key={index} style={[styles.line, textStyle]}>
           {line}
