@@ -62,17 +62,23 @@ test('cities without a usable centre or name get no label', () => {
 });
 
 describe('names that markers or clusters cover are hidden', () => {
-  // "Hannover" hangs below its point at (200, 300): about 70 points wide, from y 310 to 328.
+  // "Hannover" hangs below its point at (200, 300): 70 points wide (165 to 235), from y 300 to 320.
   const hannover = { id: 'h', box: labelScreenBox('Hannover', { x: 200, y: 300 }) };
 
   test.each<[string, LabelBox[], boolean]>([
     ['nothing near', [pinScreenBox({ x: 400, y: 300 }), badgeScreenBox({ x: 200, y: 100 }, 12)], true],
     ['a cluster badge on the city’s point', [badgeScreenBox({ x: 200, y: 300 }, 446)], false],
     ['a badge whose edge reaches into the name', [badgeScreenBox({ x: 250, y: 300 }, 446)], false],
-    ['a badge just clear of the name’s right end', [badgeScreenBox({ x: 275, y: 300 }, 7)], true],
+    ['a badge just clear of the name’s right end', [badgeScreenBox({ x: 256, y: 300 }, 7)], true],
+    ['a badge just clear above the name', [badgeScreenBox({ x: 200, y: 280 }, 7)], true],
+    [
+      'a badge a little above the point, its lower edge on the name',
+      [badgeScreenBox({ x: 180, y: 290 }, 500)],
+      false,
+    ],
     ['a pin standing on the name', [pinScreenBox({ x: 180, y: 340 })], false],
     ['a pin standing on the city’s point, above the name', [pinScreenBox({ x: 200, y: 300 })], true],
-    ['a pin whose foot touches the name’s top edge only', [pinScreenBox({ x: 200, y: 310 })], true],
+    ['a pin beside the name', [pinScreenBox({ x: 251, y: 315 })], true],
     [
       'one of several covers overlaps',
       [pinScreenBox({ x: 500, y: 500 }), pinScreenBox({ x: 230, y: 350 })],

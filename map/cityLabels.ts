@@ -87,7 +87,8 @@ const BADGE_HEIGHT = 40;
 const BADGE_MIN_WIDTH = 40;
 const BADGE_DIGIT_WIDTH = 9;
 const BADGE_SIDE_ROOM = 20;
-const LABEL_GAP = 10;
+// The drawn name's element, from its point down: the text's line and its shadow.
+const SCREEN_LABEL_HEIGHT = 20;
 
 /** The screen box of a city's name, which hangs centred below its point. */
 export function labelScreenBox(name: string, { x, y }: ScreenPoint): LabelBox {
@@ -95,8 +96,8 @@ export function labelScreenBox(name: string, { x, y }: ScreenPoint): LabelBox {
   return {
     left: x - halfWidth,
     right: x + halfWidth,
-    top: y + LABEL_GAP,
-    bottom: y + LABEL_GAP + LABEL_HEIGHT,
+    top: y,
+    bottom: y + SCREEN_LABEL_HEIGHT,
   };
 }
 
