@@ -230,8 +230,9 @@ describe('the camera shows the person and the toilet', () => {
     expect(fakeMaps.cameraCalls().map((call) => call.kind)).toEqual(['animateToRegion', 'fitToCoordinates']);
     if (fit?.kind !== 'fitToCoordinates') throw new Error('no fit');
     expect(contains(fit.coordinates, USER) && contains(fit.coordinates, north(300))).toBe(true);
+    // Room above for the callout that opens on the toilet.
     expect(fit.options).toEqual({
-      edgePadding: { top: 100, bottom: 100, left: 40, right: 64 },
+      edgePadding: { top: 230, bottom: 100, left: 40, right: 64 },
       animated: true,
     });
     // The callout still opens on the nearest toilet, which stays a marker of its own at that zoom.

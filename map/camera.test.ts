@@ -212,9 +212,19 @@ describe('personAndToiletBounds', () => {
   });
 
   test.each([
-    [false, { top: 147, bottom: 134, left: 40, right: 64 }],
-    [true, { top: 147, bottom: 206, left: 40, right: 64 }],
-  ])('room for the overlays with a route shown: %s', (routeShown, padding) => {
-    expect(pairEdgePadding({ top: 47, bottom: 34 }, routeShown)).toEqual(padding);
+    [
+      { route: false, callout: false },
+      { top: 147, bottom: 134, left: 40, right: 64 },
+    ],
+    [
+      { route: true, callout: false },
+      { top: 147, bottom: 206, left: 40, right: 64 },
+    ],
+    [
+      { route: false, callout: true },
+      { top: 277, bottom: 134, left: 40, right: 64 },
+    ],
+  ])('room for the overlays %j', (overlays, padding) => {
+    expect(pairEdgePadding({ top: 47, bottom: 34 }, overlays)).toEqual(padding);
   });
 });

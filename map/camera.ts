@@ -27,14 +27,26 @@ export function cityEdgePadding(insets: { top: number; bottom: number }): EdgePa
 
 /** Height of the bottom group's navigation bar, which the route's fit keeps clear. */
 const ROUTE_BAR_ROOM = 72;
+/** Room above a toilet at the top edge for its callout, which stands over the pin. */
+const CALLOUT_ROOM = 130;
+
+/** What else the fit of the person and a toilet keeps clear. */
+export type PairOverlays = { route: boolean; callout: boolean };
 
 /**
- * Room for the overlays when the person and a toilet are fitted: as for a city, and above the bottom edge also
- * the navigation bar while a route is shown.
+ * Room for the overlays when the person and a toilet are fitted: as for a city, and also the navigation bar
+ * above the bottom edge while a route is shown, and the toilet's callout below the top edge while it opens.
  */
-export function pairEdgePadding(insets: { top: number; bottom: number }, routeShown: boolean): EdgePadding {
+export function pairEdgePadding(
+  insets: { top: number; bottom: number },
+  overlays: PairOverlays,
+): EdgePadding {
   const padding = cityEdgePadding(insets);
-  return routeShown ? { ...padding, bottom: padding.bottom + ROUTE_BAR_ROOM } : padding;
+  return {
+    ...padding,
+    top: padding.top + (overlays.callout ? CALLOUT_ROOM : 0),
+    bottom: padding.bottom + (overlays.route ? ROUTE_BAR_ROOM : 0),
+  };
 }
 
 /**

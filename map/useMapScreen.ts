@@ -19,6 +19,7 @@ import {
   handleFocusNextToilet,
   pairEdgePadding,
   personAndToiletBounds,
+  type PairOverlays,
 } from './camera';
 import {
   INITIAL_MAP_SCREEN_STATE,
@@ -95,11 +96,11 @@ export function useMapScreen() {
   }, []);
 
   /** Shows the person and the toilet together, when they are within a walk of each other. */
-  const fitPersonAndToilet = useEffectEvent((person: Position, toilet: Toilet, routeShown: boolean) => {
+  const fitPersonAndToilet = useEffectEvent((person: Position, toilet: Toilet, overlays: PairOverlays) => {
     const bounds = personAndToiletBounds(person, toilet, NAVIGATION_DISTANCE_LIMIT_M);
     if (!bounds) return;
     mapRef.current?.fitToCoordinates(bounds, {
-      edgePadding: pairEdgePadding({ top: insetTop, bottom: insetBottom }, routeShown),
+      edgePadding: pairEdgePadding({ top: insetTop, bottom: insetBottom }, overlays),
       animated: !reduceMotion,
     });
   });
@@ -134,7 +135,7 @@ export function useMapScreen() {
         return;
       case 'beginRoute':
         dispatch({ type: 'routeBegun', route: command.route });
-        fitPersonAndToilet(command.route.origin, command.route.destination, true);
+        fitPersonAndToilet(command.route.origin, command.route.destination, { route: true, callout: false });
         void registerRatingTrigger();
         return;
       case 'refuseRouteWithoutPosition':
@@ -180,7 +181,7 @@ export function useMapScreen() {
           // After the focus move, the camera steps back to show where the person stands as well.
           pendingFit.current = setTimeout(() => {
             pendingFit.current = undefined;
-            fitPersonAndToilet(person, toilet, false);
+            fitPersonAndToilet(person, toilet, { route: false, callout: true });
           }, FOCUS_DURATION_MS);
         });
         return;
