@@ -13,6 +13,7 @@ const DEFAULT_SETTINGS: Settings = {
   storeAppId: 'de.zizizero.app',
   storeWebHost: 'https://apps.store.example',
   directions: null,
+  webDirectionsUrl: 'https://www.openstreetmap.org/directions',
   mapStyleUrl: undefined,
   mapTileUrl: undefined,
   mapTileAttribution: '© Kartendaten des Kachelanbieters',
@@ -183,6 +184,18 @@ describe('readSettings', () => {
       },
       {},
       ['EXPO_PUBLIC_DIRECTIONS_API_URL', 'EXPO_PUBLIC_DIRECTIONS_API_KEY'],
+    ],
+    [
+      'a web directions page of our own',
+      { EXPO_PUBLIC_WEB_DIRECTIONS_URL: 'https://maps.example/directions' },
+      { webDirectionsUrl: 'https://maps.example/directions' },
+      [],
+    ],
+    [
+      'a web directions page over plain HTTP or with a query: the default',
+      { EXPO_PUBLIC_WEB_DIRECTIONS_URL: 'http://maps.example/directions?x=1' },
+      {},
+      ['EXPO_PUBLIC_WEB_DIRECTIONS_URL'],
     ],
     [
       'a map style and tiles',

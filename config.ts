@@ -16,6 +16,7 @@ export type SettingsEnv = {
   EXPO_PUBLIC_STORE_WEB_HOST?: string;
   EXPO_PUBLIC_DIRECTIONS_API_URL?: string;
   EXPO_PUBLIC_DIRECTIONS_API_KEY?: string;
+  EXPO_PUBLIC_WEB_DIRECTIONS_URL?: string;
   EXPO_PUBLIC_MAP_STYLE_URL?: string;
   EXPO_PUBLIC_MAP_TILE_URL?: string;
   EXPO_PUBLIC_MAP_TILE_ATTRIBUTION?: string;
@@ -64,6 +65,8 @@ export type Settings = {
   storeWebHost: string;
   /** Null: no walking routes. */
   directions: DirectionsSettings | null;
+  /** The web page of walking directions that a browser opens where the map draws no route. */
+  webDirectionsUrl: string;
   mapStyleUrl: string | undefined;
   mapTileUrl: string | undefined;
   mapTileAttribution: string;
@@ -84,6 +87,8 @@ const DEFAULTS = {
   EXPO_PUBLIC_STORE_WEB_HOST: 'https://apps.store.example',
   EXPO_PUBLIC_DIRECTIONS_API_URL: 'https://directions.example/maps/api/directions/json',
   EXPO_PUBLIC_DIRECTIONS_API_KEY: '',
+  // The public OpenStreetMap site's walking directions: a page for people, not a service the app calls.
+  EXPO_PUBLIC_WEB_DIRECTIONS_URL: 'https://www.openstreetmap.org/directions',
   EXPO_PUBLIC_MAP_STYLE_URL: '',
   EXPO_PUBLIC_MAP_TILE_URL: '',
   EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: '© Kartendaten des Kachelanbieters',
@@ -243,6 +248,7 @@ export function readSettings(env: SettingsEnv): { settings: Settings; problems: 
     read('EXPO_PUBLIC_DIRECTIONS_API_KEY'),
   );
   problems.push(...directionsCheck.problems);
+  const webDirectionsUrl = checked('EXPO_PUBLIC_WEB_DIRECTIONS_URL', isHttpsBase, NOT_HTTPS_BASE);
   const mapStyleUrl = optional(
     'EXPO_PUBLIC_MAP_STYLE_URL',
     isSecureServiceUrl,
@@ -286,6 +292,7 @@ export function readSettings(env: SettingsEnv): { settings: Settings; problems: 
       storeAppId,
       storeWebHost,
       directions: directionsCheck.directions,
+      webDirectionsUrl,
       mapStyleUrl,
       mapTileUrl,
       mapTileAttribution,
@@ -311,6 +318,7 @@ const { settings, problems } = readSettings({
   EXPO_PUBLIC_STORE_WEB_HOST: process.env.EXPO_PUBLIC_STORE_WEB_HOST,
   EXPO_PUBLIC_DIRECTIONS_API_URL: process.env.EXPO_PUBLIC_DIRECTIONS_API_URL,
   EXPO_PUBLIC_DIRECTIONS_API_KEY: process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY,
+  EXPO_PUBLIC_WEB_DIRECTIONS_URL: process.env.EXPO_PUBLIC_WEB_DIRECTIONS_URL,
   EXPO_PUBLIC_MAP_STYLE_URL: process.env.EXPO_PUBLIC_MAP_STYLE_URL,
   EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
   EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
@@ -357,6 +365,9 @@ export const STORE_WEB_HOST: string = settings.storeWebHost;
 /** Walking directions: the service URL and its API key; both empty when the service is off. */
 export const DIRECTIONS_API_URL: string = settings.directions?.url ?? '';
 export const DIRECTIONS_API_KEY: string = settings.directions?.key ?? '';
+
+/** The web page of walking directions (a browser's "In Karten-App öffnen"); the route is added as its query. */
+export const WEB_DIRECTIONS_URL: string = settings.webDirectionsUrl;
 
 /**
  * The web map's style. Unset: the offline base map that ships with the app, and no tile request at all.

@@ -157,8 +157,11 @@ test('"Zur nächsten Zizizero !" opens the map and focuses the nearest toilet', 
   const { context, page, errors } = await openLocated();
   const callout = await jumpToNearest(page);
   await callout.getByText('Zum Starten hier drücken').waitFor();
-  // The target is consumed.
-  await page.waitForURL((url) => url.searchParams.get('focusNextToilet') === 'false');
+  // The jump is consumed; the address keeps the toilet it reached.
+  await page.waitForURL(
+    (url) =>
+      !url.searchParams.has('focusNextToilet') && url.searchParams.get('focusToiletId') === NEAR[0].toilet.id,
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -202,7 +205,7 @@ test("a city's map button fits the map to that city", async () => {
       east: northEast.longitude,
     },
   );
-  await page.waitForURL((url) => !url.searchParams.has('focusCityId'));
+  await page.waitForURL((url) => url.searchParams.get('focusCityId') === other.id);
   await context.close();
 });
 
@@ -312,7 +315,7 @@ test('the base map draws with every outside request blocked, city names appear w
   await page.getByRole('tab', { name: /Suche/ }).click();
   await page.getByPlaceholder('Suche eine Stadt').fill(other.name);
   await page.getByLabel(`${other.name} auf der Karte anzeigen`, { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/map' && !url.searchParams.has('focusCityId'));
+  await page.waitForURL((url) => url.pathname === '/map' && url.searchParams.get('focusCityId') === other.id);
   await page.waitForFunction((name) => {
     const labels = [...document.querySelectorAll('.maplibregl-marker[aria-hidden="true"]')];
     return labels.some((label) => label.textContent === name);

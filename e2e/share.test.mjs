@@ -85,8 +85,10 @@ test('"Teilen" on a card copies the link; the link opens the map focused on that
   // A fresh page, as the one who got the link opens it.
   const other = await openAppWith(new URL(link).pathname + new URL(link).search, withoutShareSheet);
   await callout(other.page).getByText(toilet.b, { exact: true }).waitFor();
-  // The target is consumed, as when the app itself opens the map.
-  await other.page.waitForURL((url) => url.pathname === '/map' && !url.searchParams.has('focusToiletId'));
+  // The address keeps the toilet shown, so that a reload opens the same view.
+  await other.page.waitForURL(
+    (url) => url.pathname === '/map' && url.searchParams.get('focusToiletId') === toilet.i,
+  );
 
   // The info modal's action list shares the same link.
   await callout(other.page).getByText('Zum Starten hier drücken').click();
@@ -141,15 +143,15 @@ test('where neither a share sheet nor the clipboard works, the link is shown to 
   await context.close();
 });
 
-test('a link with an unknown toilet shows the map without a target, a message or an error', async () => {
+test('a link with an unknown toilet says it is no longer listed and shows the map without a target', async () => {
   const { context, page, errors } = await openAppWith(
     '/map?focusNextToilet=false&focusUser=false&focusToiletId=kein-solcher-ort',
   );
   await page.locator('[data-testid="web-map"]').waitFor();
+  await page.getByRole('dialog').getByText('Diese Toilette ist nicht mehr verzeichnet.').waitFor();
   await page.waitForURL((url) => url.pathname === '/map' && !url.searchParams.has('focusToiletId'));
   await page.waitForFunction(() => window.__zizizeroMap !== undefined);
   assert.equal(await callout(page).count(), 0);
-  assert.equal(await page.getByRole('dialog').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -4,6 +4,7 @@ import type { ImperativeRouter } from 'expo-router';
 import type { City } from '../data/places';
 import { log } from '../log';
 import { showAlert } from '../ui/alert';
+import type { AlertButton } from '../ui/alertApi';
 
 /** The part of the router that the alerts need. */
 export type AlertRouter = Pick<ImperativeRouter, 'push'>;
@@ -26,10 +27,12 @@ export async function reloadApplication(): Promise<void> {
 
 const reloadButton = { text: 'Neu laden', onPress: () => void reloadApplication() };
 
-export function triggerDistanceAlert(): void {
+/** `alternative`: another way there (the map app), offered beside the close button. */
+export function triggerDistanceAlert(alternative?: AlertButton): void {
   showAlert(
     'Sie sind zu weit von dieser Zizizero entfernt.',
     'Eine Route hierher kann leider nicht erstellt werden.',
+    alternative ? [alternative, CLOSE] : undefined,
   );
 }
 

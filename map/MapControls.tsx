@@ -7,8 +7,11 @@ import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { setStoreReviewBlocked } from '../prompt/promptState';
 import { NearToiletList } from './NearToiletList';
+import { RouteFallbackNotice } from './RouteFallbackNotice';
+import type { LatLng } from './targets';
 import { ToiletInfoModal } from './ToiletInfoModal';
 import { UserLocationButton, UserNavigationBar } from './UserNavigationBar';
+import type { RouteProblem } from './useWalkingRoute';
 
 export const MAP_REVIEW_BLOCKER = 'map';
 
@@ -16,6 +19,10 @@ export type MapControlsProps = {
   userLocation: UserLocationResult;
   nearToilets: DataResult<NearToilet[]>;
   directionsDestination: Toilet | null;
+  /** Where the route began, for the map app's way there. */
+  routeOrigin?: LatLng | null;
+  /** Why the route's line cannot be drawn, once known. */
+  routeProblem?: RouteProblem | null;
   modalToilet: Toilet | null;
   onFocusToilet: (toilet: Toilet) => void;
   onFocusUser: () => void;
@@ -29,6 +36,8 @@ export function MapControls({
   userLocation,
   nearToilets,
   directionsDestination,
+  routeOrigin = null,
+  routeProblem = null,
   modalToilet,
   onFocusToilet,
   onFocusUser,
@@ -47,6 +56,7 @@ export function MapControls({
       <NearToiletList nearToilets={nearToilets} onFocusToilet={onFocusToilet} />
       <View style={styles.bottom} pointerEvents="box-none">
         <UserLocationButton onPress={onFocusUser} />
+        <RouteFallbackNotice toilet={directionsDestination} origin={routeOrigin} problem={routeProblem} />
         <UserNavigationBar
           toilet={directionsDestination}
           userLocation={userLocation}

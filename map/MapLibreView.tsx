@@ -16,7 +16,14 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { Toilet } from '../data/places';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
-import { placeCityLabels } from './cityLabels';
+import {
+  badgeScreenBox,
+  labelScreenBox,
+  pinScreenBox,
+  placeCityLabels,
+  uncoveredLabels,
+  type ScreenPoint,
+} from './cityLabels';
 import { ClusterBadge } from './ClusterBadge';
 import {
   clusterExpansionZoom,
@@ -27,6 +34,7 @@ import {
 } from './clustering';
 import { CALLOUT_DESCRIPTION, type MapViewHandle, type ToiletMapViewProps } from './mapViewApi';
 import type { LatLng } from './targets';
+import { ToiletAddress } from './ToiletAddress';
 import { OFFLINE_BASE_MAP, useMapLibre } from './useMapLibre';
 
 const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
@@ -79,14 +87,23 @@ export function MapLibreView({
     () => (viewport ? queryMapItems(index, withMargin(viewport.box), viewport.zoom) : []),
     [index, viewport],
   );
+  const citiesById = useMemo(() => new Map(cities.map((city) => [city.id, city])), [cities]);
   const labels = useMemo(() => (OFFLINE_BASE_MAP ? placeCityLabels(cities) : []), [cities]);
-  const shownLabels = useMemo(
-    () =>
-      viewport
-        ? labels.filter((label) => label.minZoom <= viewport.zoom && inBox(withMargin(viewport.box), label))
-        : [],
-    [labels, viewport],
-  );
+  const shownLabels = useMemo(() => {
+    if (!viewport || !map) return [];
+    const inView = labels.filter(
+      (label) => label.minZoom <= viewport.zoom && inBox(withMargin(viewport.box), label),
+    );
+    if (inView.length === 0) return inView;
+    const project = ({ latitude, longitude }: LatLng): ScreenPoint => map.project([longitude, latitude]);
+    const covers = items.map((item) =>
+      item.kind === 'cluster'
+        ? badgeScreenBox(project(item), item.count)
+        : pinScreenBox(project(item.toilet)),
+    );
+    const boxed = inView.map((label) => ({ label, box: labelScreenBox(label.name, project(label)) }));
+    return uncoveredLabels(boxed, covers).map(({ label }) => label);
+  }, [labels, viewport, map, items]);
 
   // The toilets whose markers are drawn: only those can open their callout.
   const drawnToilets = useRef(new Map<string, Toilet>());
@@ -164,6 +181,11 @@ export function MapLibreView({
           <StyledText bold style={styles.calloutTitle}>
             {drawnCallout.name}
           </StyledText>
+          <ToiletAddress
+            toilet={drawnCallout}
+            city={citiesById.get(drawnCallout.cityId)}
+            textStyle={styles.calloutAddress}
+          />
           <Pressable
             testID="map-callout"
             accessibilityRole="button"
@@ -271,6 +293,7 @@ function DomPopup({ map, point, onClose, children }: DomPopupProps) {
 const styles = StyleSheet.create({
   markerImage: { width: 30, height: 40 },
   calloutTitle: { fontSize: 15, color: Colors.light.text },
+  calloutAddress: { fontSize: 13, color: Colors.light.text, paddingTop: 2 },
   calloutText: { fontSize: 13, color: Colors.light.darkRed, paddingTop: 4 },
   cityLabel: {
     marginTop: 10,

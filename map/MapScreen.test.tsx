@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { getDistance } from 'geolib';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 
 import { DataContextProvider } from '../data/DataContext';
 import type { City } from '../data/places';
 import { DataStatus } from '../data/dataStatus';
 import { isStoreReviewBlocked, RATING_PROMPT_STORAGE_KEY } from '../prompt/promptState';
 import { aCity, aToilet } from '../test/builders';
-import { fakeAlert } from '../test/fakeAlert';
+import { alertControl, fakeAlert } from '../test/fakeAlert';
 import { fakeFetch, type FakeRequest } from '../test/fakeFetch';
 import { fakeLocation } from '../test/fakeLocation';
 import { fakeMaps } from '../test/fakeNativeMaps';
@@ -79,6 +79,9 @@ async function openMap(url = '/map') {
 }
 
 const settle = () => act(async () => {});
+/** The map route's parameters as the page's address holds them: unset ones are left out. */
+const address = (view: { getSearchParams: () => Record<string, unknown> }) =>
+  Object.fromEntries(Object.entries(view.getSearchParams()).filter(([, value]) => value !== undefined));
 const move = (point: { latitude: number; longitude: number }) =>
   act(async () => fakeLocation.move(point.latitude, point.longitude));
 const lastAlert = () => alerts.mock.calls[alerts.mock.calls.length - 1]?.slice(0, 2);
@@ -99,14 +102,45 @@ test('the permission is only checked at start; a granted one gives the position 
   expect(screen.getAllByTestId('map-cluster').length).toBeGreaterThan(0);
 });
 
-test('a toilet target zooms to it, opens its callout after 2000 ms and clears the parameters', async () => {
-  const view = await openMap('/map?focusToiletId=a');
+test('a toilet target zooms to it, opens its callout after 2000 ms and stays in the address', async () => {
+  const view = await openMap('/map?focusToiletId=a&focusNextToilet=false&focusUser=false');
   expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
     expect.objectContaining({ region: expect.objectContaining({ ...north(300), latitudeDelta: 0.005 }) }),
   ]);
-  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+  expect(address(view)).toEqual({ focusToiletId: 'a' });
   act(() => jest.advanceTimersByTime(2000));
   expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+  // Applied once: later changes of the screen's inputs do not move the camera again.
+  await move(USER);
+  expect(fakeMaps.cameraCalls('animateToRegion')).toHaveLength(1);
+});
+
+test.each([
+  ['a reloaded address', '/map?focusToiletId=a', { focusToiletId: 'a' }],
+  ['a reloaded city address', '/map?focusCityId=1', { focusCityId: '1' }],
+])('%s opens the same view', async (_, url, kept) => {
+  const view = await openMap(url);
+  expect(fakeMaps.cameraCalls()).toHaveLength(1);
+  expect(address(view)).toEqual(kept);
+});
+
+test('a push of the toilet already shown focuses it again; the address follows a card of the near strip', async () => {
+  const view = await openMap('/map?focusToiletId=a');
+  act(() => router.setParams({ focusToiletId: 'a', focusNextToilet: 'false', focusUser: 'false' }));
+  await settle();
+  expect(fakeMaps.cameraCalls('animateToRegion')).toHaveLength(2);
+  await move(USER);
+  // The strip's card (closed strips hide it from screen readers, not from the finger).
+  fireEvent.press(screen.getByLabelText(/^Toilette b, /, { includeHiddenElements: true }));
+  await settle();
+  expect(address(view)).toEqual({ focusToiletId: 'b' });
+  expect(fakeMaps.cameraCalls('animateToRegion')).toHaveLength(3);
+});
+
+test('opening a toilet’s modal puts it into the address', async () => {
+  const view = await openMap();
+  await focusAndOpen('b');
+  expect(address(view)).toEqual({ focusToiletId: 'b' });
 });
 
 test('a target that arrives before the map is ready and laid out waits for both', async () => {
@@ -135,24 +169,32 @@ test('with reduce motion on, the city fit jumps', async () => {
   ]);
 });
 
-test.each([
-  ['unknown', 'missing'],
-  ['without bounds', 'nowhere'],
-])('a city that is %s: "Karte nicht verfügbar"', async (_, id) => {
-  const view = await openMap(`/map?focusCityId=${id}`);
+test('a city without bounds: "Karte nicht verfügbar"', async () => {
+  const view = await openMap('/map?focusCityId=nowhere');
   expect(lastAlert()).toEqual([
     'Karte nicht verfügbar',
     'Diese Stadt kann derzeit nicht auf der Karte angezeigt werden.',
   ]);
   expect(alerts).toHaveBeenCalledTimes(1);
   expect(fakeMaps.cameraCalls()).toEqual([]);
-  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+  expect(address(view)).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
 });
 
-test('an unknown toilet is dropped silently', async () => {
-  const view = await openMap('/map?focusToiletId=missing');
-  expect(alerts).not.toHaveBeenCalled();
-  expect(view.getSearchParams()).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
+test.each([
+  ['city', 'focusCityId', 'Diese Stadt ist nicht mehr verzeichnet.'],
+  ['toilet', 'focusToiletId', 'Diese Toilette ist nicht mehr verzeichnet.'],
+])('an unknown %s id says so and shows the region', async (_, param, message) => {
+  const view = await openMap(`/map?${param}=missing`);
+  expect(lastAlert()).toEqual(['Karte nicht verfügbar', message]);
+  expect(alerts).toHaveBeenCalledTimes(1);
+  expect(fakeMaps.cameraCalls()).toEqual([
+    {
+      kind: 'animateToRegion',
+      region: { latitude: 50.859738, longitude: 10.365681, latitudeDelta: 10, longitudeDelta: 10 },
+      duration: 500,
+    },
+  ]);
+  expect(address(view)).toEqual({ focusNextToilet: 'false', focusUser: 'false' });
 });
 
 test('the nearest toilet: asks for the permission, then focuses the nearest one after the first position', async () => {
@@ -165,9 +207,55 @@ test('the nearest toilet: asks for the permission, then focuses the nearest one 
   expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
     expect.objectContaining({ region: expect.objectContaining(north(300)) }),
   ]);
-  expect(view.getSearchParams()).toMatchObject({ focusNextToilet: 'false' });
+  expect(address(view)).toEqual({ focusToiletId: 'a' });
   act(() => jest.advanceTimersByTime(2000));
   expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+});
+
+describe('the camera shows the person and the toilet', () => {
+  const contains = (bounds: { latitude: number; longitude: number }[], point: typeof USER) =>
+    bounds[0].latitude <= point.latitude &&
+    bounds[0].longitude <= point.longitude &&
+    bounds[1].latitude >= point.latitude &&
+    bounds[1].longitude >= point.longitude;
+
+  test('after the focus move of the jump to the nearest toilet', async () => {
+    await openMap('/map?focusNextToilet=true&focusUser=false');
+    await move(USER);
+    expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([]);
+    act(() => jest.advanceTimersByTime(499));
+    expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    const [fit] = fakeMaps.cameraCalls('fitToCoordinates');
+    expect(fakeMaps.cameraCalls().map((call) => call.kind)).toEqual(['animateToRegion', 'fitToCoordinates']);
+    if (fit?.kind !== 'fitToCoordinates') throw new Error('no fit');
+    expect(contains(fit.coordinates, USER) && contains(fit.coordinates, north(300))).toBe(true);
+    // Room above for the callout that opens on the toilet.
+    expect(fit.options).toEqual({
+      edgePadding: { top: 230, bottom: 100, left: 40, right: 64 },
+      animated: true,
+    });
+    // The callout still opens on the nearest toilet, which stays a marker of its own at that zoom.
+    act(() => jest.advanceTimersByTime(1500));
+    expect(fakeMaps.cameraCalls('showCallout')).toEqual([{ kind: 'showCallout', id: 'a' }]);
+  });
+
+  test('when a route begins, with room for the navigation bar', async () => {
+    await openMap();
+    await move(USER);
+    await focusAndOpen('b');
+    fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+    await settle();
+    const fits = fakeMaps.cameraCalls('fitToCoordinates');
+    expect(fits).toHaveLength(1);
+    const [fit] = fits;
+    if (fit?.kind !== 'fitToCoordinates') throw new Error('no fit');
+    expect(contains(fit.coordinates, USER) && contains(fit.coordinates, north(800))).toBe(true);
+    expect(fit.options).toEqual({
+      edgePadding: { top: 100, bottom: 172, left: 40, right: 64 },
+      animated: true,
+    });
+  });
 });
 
 test('the nearest toilet after a refused dialog: "Standort nicht gefunden" with the reason', async () => {
@@ -267,7 +355,11 @@ test('a city target while a route and the info modal are open clears both and fi
   expect(screen.queryByText('Öffnungszeiten:')).toBeNull();
   expect(screen.queryByTestId('walking-route')).toBeNull();
   expect(within(screen.getByTestId('navigation-bar')).queryByText('Toilette a')).toBeNull();
-  expect(fakeMaps.cameraCalls('fitToCoordinates')).toHaveLength(1);
+  // The route's own fit, then the city's.
+  expect(fakeMaps.cameraCalls('fitToCoordinates')).toEqual([
+    expect.anything(),
+    expect.objectContaining({ coordinates: cityMapBounds(CITIES[0]) }),
+  ]);
   expect(isStoreReviewBlocked()).toBe(false);
 });
 
@@ -283,11 +375,22 @@ test('the location button asks for the position again and centres on it', async 
   expect(fakeMaps.cameraCalls('animateToRegion')).toEqual([
     expect.objectContaining({ region: { ...USER, latitudeDelta: 0.005, longitudeDelta: 0.005 } }),
   ]);
-  expect(view.getSearchParams()).toMatchObject({ focusUser: 'false' });
+  expect(address(view)).toEqual({ focusUser: 'true' });
 });
 
-test('a failed directions request draws nothing and shows nothing', async () => {
-  fakeFetch(() => ({ status: 500, body: {} }));
+test.each([
+  [
+    'failed',
+    { status: 500, body: {} },
+    'Die Route wird nicht gezeichnet: Der Routendienst ist nicht erreichbar.',
+  ],
+  [
+    'found no route',
+    { body: { status: 'ZERO_RESULTS', routes: [] } },
+    'Die Route wird nicht gezeichnet: Der Routendienst hat keinen Fußweg geliefert.',
+  ],
+])('a directions request that %s draws no line, says why and offers the map app', async (_, reply, text) => {
+  fakeFetch(() => reply);
   await openMap();
   await move(USER);
   await focusAndOpen('a');
@@ -297,6 +400,29 @@ test('a failed directions request draws nothing and shows nothing', async () => 
   expect(alerts).not.toHaveBeenCalled();
   // The bar still names the toilet until the user closes it.
   expect(within(screen.getByTestId('navigation-bar')).getByText('Toilette a')).toBeTruthy();
+  const notice = within(screen.getByTestId('route-fallback'));
+  expect(notice.getByText(text)).toBeTruthy();
+  const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  fireEvent.press(notice.getByRole('button', { name: 'In Karten-App öffnen' }));
+  expect(open).toHaveBeenCalledWith(`https://maps.apple.com/?daddr=${north(300).latitude},8&dirflg=w`);
+  fireEvent.press(screen.getByRole('button', { name: 'Route beenden' }));
+  await settle();
+  expect(screen.queryByTestId('route-fallback')).toBeNull();
+});
+
+test('a toilet too far for a route offers the map app beside the alert’s close button', async () => {
+  await openMap();
+  await move(USER);
+  await focusAndOpen('beyond');
+  fireEvent.press(screen.getByRole('button', { name: 'Navigation' }));
+  await settle();
+  expect(alertControl.last()?.buttons?.map((button) => button.text)).toEqual([
+    'In Karten-App öffnen',
+    'Schließen',
+  ]);
+  const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  alertControl.press('In Karten-App öffnen');
+  expect(open).toHaveBeenCalledWith(`https://maps.apple.com/?daddr=${north(10001).latitude},8&dirflg=w`);
 });
 
 describe('settings of the phone map', () => {

@@ -14,6 +14,8 @@ export function MapScreen() {
     nearToilets,
     routeCoordinates,
     directionsDestination,
+    routeOrigin,
+    routeProblem,
     modalToilet,
     onReady,
     onLayoutChange,
@@ -40,6 +42,8 @@ export function MapScreen() {
         userLocation={userLocation}
         nearToilets={nearToilets}
         directionsDestination={directionsDestination}
+        routeOrigin={routeOrigin}
+        routeProblem={routeProblem}
         modalToilet={modalToilet}
         onFocusToilet={onFocusToilet}
         onFocusUser={onFocusUser}

@@ -1,7 +1,7 @@
 import { renderAsync, screen } from '@testing-library/react-native';
 
 import { formatOpeningHours } from '../data/places';
-import { aToilet } from '../test/builders';
+import { aCity, aToilet } from '../test/builders';
 import { ToiletInfoDetails } from './ToiletInfoModal';
 
 const toilet = (hours: string) =>
@@ -30,4 +30,19 @@ test.each([
   expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
   const states = screen.queryAllByRole('text', { name: /^(Jetzt geöffnet|Geschlossen)/ });
   expect(states.map((state) => state.props.accessibilityLabel)).toEqual(badge ? [badge] : []);
+});
+
+test('the details begin with the address: street, then postal code and town, read in that order', async () => {
+  await renderAsync(
+    <ToiletInfoDetails
+      toilet={toilet('')}
+      city={aCity({ id: '1', postalCode: 'A-1010', name: 'Wien' })}
+      onNavigate={jest.fn()}
+      onClose={jest.fn()}
+    />,
+  );
+  const address = screen.getByRole('text', { name: 'Markt 1, A-1010 Wien' });
+  expect(address).toBeOnTheScreen();
+  expect(screen.getByText('Markt 1')).toBeOnTheScreen();
+  expect(screen.getByText('A-1010 Wien')).toBeOnTheScreen();
 });

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Toilet } from '../data/places';
+import { useContextData } from '../data/DataContext';
+import type { City, Toilet } from '../data/places';
 import { OpenNowBadge } from '../places/OpenNowBadge';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from '../places/ToiletDetails';
 import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
 import { TextButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
+import { ToiletAddress } from './ToiletAddress';
 
 export type ToiletInfoModalProps = {
   toilet: Toilet;
@@ -19,9 +21,11 @@ export type ToiletInfoModalProps = {
  * dialog, puts its actions trigger into the header and hands the rating summary to the details.
  */
 export function ToiletInfoModal({ toilet, onNavigate, onClose }: ToiletInfoModalProps) {
+  const city = useContextData().cities.data?.find((candidate) => candidate.id === toilet.cityId);
   const renderDetails = (ratingSummary?: ReactNode) => (
     <ToiletInfoDetails
       toilet={toilet}
+      city={city}
       ratingSummary={ratingSummary}
       onNavigate={onNavigate}
       onClose={onClose}
@@ -30,11 +34,22 @@ export function ToiletInfoModal({ toilet, onNavigate, onClose }: ToiletInfoModal
   return <ToiletActionsMenu toilet={toilet} onClose={onClose} renderDetails={renderDetails} />;
 }
 
-export type ToiletInfoDetailsProps = ToiletInfoModalProps & { ratingSummary?: ReactNode };
+export type ToiletInfoDetailsProps = ToiletInfoModalProps & {
+  /** The toilet's city, for the postal code and town of its address. */
+  city?: City;
+  ratingSummary?: ReactNode;
+};
 
-export function ToiletInfoDetails({ toilet, ratingSummary, onNavigate, onClose }: ToiletInfoDetailsProps) {
+export function ToiletInfoDetails({
+  toilet,
+  city,
+  ratingSummary,
+  onNavigate,
+  onClose,
+}: ToiletInfoDetailsProps) {
   return (
     <View style={styles.body}>
+      <ToiletAddress toilet={toilet} city={city} textStyle={styles.text} />
       <ToiletCardEquipment equipment={toilet.equipment} iconColor={Colors.light.text} />
       <OpenNowBadge toilet={toilet} />
       <ToiletOpeningHours data={toilet.openingHours} containerStyle={styles.hours} textStyle={styles.text} />

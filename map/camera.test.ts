@@ -8,7 +8,15 @@ import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
 import { aToilet } from '../test/builders';
-import { cityEdgePadding, focusToilet, focusUser, handleFocusNextToilet } from './camera';
+import {
+  cityEdgePadding,
+  FOCUS_SPAN_DEGREES,
+  focusToilet,
+  focusUser,
+  handleFocusNextToilet,
+  pairEdgePadding,
+  personAndToiletBounds,
+} from './camera';
 import type { MapViewHandle } from './mapViewApi';
 
 jest.mock('../location/alerts');
@@ -166,4 +174,57 @@ describe('handleFocusNextToilet', () => {
 
 test('the city fit keeps clear of the safe-area insets', () => {
   expect(cityEdgePadding({ top: 20, bottom: 30 })).toEqual({ top: 120, bottom: 130, left: 40, right: 64 });
+});
+
+describe('personAndToiletBounds', () => {
+  const EARTH_RADIUS_M = 6378137;
+  const person = { latitude: 50, longitude: 8 };
+  const north = (metres: number) => ({
+    latitude: person.latitude + ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
+    longitude: person.longitude,
+  });
+  const span = (bounds: ReturnType<typeof personAndToiletBounds>) =>
+    bounds && [bounds[1].latitude - bounds[0].latitude, bounds[1].longitude - bounds[0].longitude];
+
+  test.each([
+    [
+      '3 km apart: both corners from the two points',
+      north(3000),
+      [north(3000).latitude - 50, FOCUS_SPAN_DEGREES],
+    ],
+    ['exactly 10000 m', north(10000), [north(10000).latitude - 50, FOCUS_SPAN_DEGREES]],
+    ['5 m apart: no closer than a focus region', north(5), [FOCUS_SPAN_DEGREES, FOCUS_SPAN_DEGREES]],
+    ['one metre beyond the walk', north(10001), undefined],
+  ])('%s', (_, toiletPoint, expectedSpan) => {
+    const bounds = personAndToiletBounds(person, toiletPoint, 10000);
+    if (expectedSpan === undefined) {
+      expect(bounds).toBeUndefined();
+      return;
+    }
+    expect(span(bounds)?.map((value) => value.toFixed(6))).toEqual(
+      expectedSpan.map((value) => value.toFixed(6)),
+    );
+    const [southWest, northEast] = bounds!;
+    for (const point of [person, toiletPoint]) {
+      expect(point.latitude).toBeGreaterThanOrEqual(southWest.latitude);
+      expect(point.latitude).toBeLessThanOrEqual(northEast.latitude);
+    }
+  });
+
+  test.each([
+    [
+      { route: false, callout: false },
+      { top: 147, bottom: 134, left: 40, right: 64 },
+    ],
+    [
+      { route: true, callout: false },
+      { top: 147, bottom: 206, left: 40, right: 64 },
+    ],
+    [
+      { route: false, callout: true },
+      { top: 277, bottom: 134, left: 40, right: 64 },
+    ],
+  ])('room for the overlays %j', (overlays, padding) => {
+    expect(pairEdgePadding({ top: 47, bottom: 34 }, overlays)).toEqual(padding);
+  });
 });

@@ -1,3 +1,5 @@
+import { getDistance } from 'geolib';
+
 import type { Toilet } from '../data/places';
 import { DataStatus, type DataResult } from '../data/dataStatus';
 import {
@@ -9,7 +11,7 @@ import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
 import type { EdgePadding, MapViewHandle, MapViewRef } from './mapViewApi';
-import type { MapRouteParams, RawRouteParams } from './targets';
+import type { LatLng, MapBounds, MapRouteParams, RawRouteParams } from './targets';
 
 export const FOCUS_SPAN_DEGREES = 0.005;
 export const FOCUS_DURATION_MS = 500;
@@ -21,6 +23,57 @@ export type MapParamsRouter = { setParams: (params: Partial<MapRouteParams>) => 
 /** Room for the overlays when a city is fitted: the near strip above, the buttons below and right. */
 export function cityEdgePadding(insets: { top: number; bottom: number }): EdgePadding {
   return { top: 100 + insets.top, bottom: 100 + insets.bottom, left: 40, right: 64 };
+}
+
+/** Height of the bottom group's navigation bar, which the route's fit keeps clear. */
+const ROUTE_BAR_ROOM = 72;
+/** Room above a toilet at the top edge for its callout, which stands over the pin. */
+const CALLOUT_ROOM = 130;
+
+/** What else the fit of the person and a toilet keeps clear. */
+export type PairOverlays = { route: boolean; callout: boolean };
+
+/**
+ * Room for the overlays when the person and a toilet are fitted: as for a city, and also the navigation bar
+ * above the bottom edge while a route is shown, and the toilet's callout below the top edge while it opens.
+ */
+export function pairEdgePadding(
+  insets: { top: number; bottom: number },
+  overlays: PairOverlays,
+): EdgePadding {
+  const padding = cityEdgePadding(insets);
+  return {
+    ...padding,
+    top: padding.top + (overlays.callout ? CALLOUT_ROOM : 0),
+    bottom: padding.bottom + (overlays.route ? ROUTE_BAR_ROOM : 0),
+  };
+}
+
+/**
+ * The box that shows both the person and the toilet, at least as large as a toilet's focus region (two points
+ * a few metres apart would zoom in to the pavement). Undefined when they are farther apart than a walk.
+ */
+export function personAndToiletBounds(
+  person: LatLng,
+  toilet: LatLng,
+  limitMetres: number,
+): MapBounds | undefined {
+  if (getDistance(person, toilet) > limitMetres) return undefined;
+  const half = FOCUS_SPAN_DEGREES / 2;
+  const centre = {
+    latitude: (person.latitude + toilet.latitude) / 2,
+    longitude: (person.longitude + toilet.longitude) / 2,
+  };
+  return [
+    {
+      latitude: Math.min(person.latitude, toilet.latitude, centre.latitude - half),
+      longitude: Math.min(person.longitude, toilet.longitude, centre.longitude - half),
+    },
+    {
+      latitude: Math.max(person.latitude, toilet.latitude, centre.latitude + half),
+      longitude: Math.max(person.longitude, toilet.longitude, centre.longitude + half),
+    },
+  ];
 }
 
 function animateTo(map: MapViewHandle, point: { latitude: number; longitude: number }): void {

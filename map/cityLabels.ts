@@ -75,3 +75,52 @@ export function placeCityLabels(cities: readonly City[]): CityLabel[] {
     minZoom: minZooms.get(city) ?? ALL_LABELS_ZOOM,
   }));
 }
+
+/** A point on the screen, in screen points from the map's top-left corner. */
+export type ScreenPoint = { x: number; y: number };
+
+// The drawn sizes of the web map's pieces: the pin stands on its point, the badge is centred on it, the name
+// hangs below its point (see MapLibreView's styles).
+const PIN_WIDTH = 30;
+const PIN_HEIGHT = 40;
+const BADGE_HEIGHT = 40;
+const BADGE_MIN_WIDTH = 40;
+const BADGE_DIGIT_WIDTH = 9;
+const BADGE_SIDE_ROOM = 20;
+// The drawn name's element, from its point down: the text's line and its shadow.
+const SCREEN_LABEL_HEIGHT = 20;
+
+/** The screen box of a city's name, which hangs centred below its point. */
+export function labelScreenBox(name: string, { x, y }: ScreenPoint): LabelBox {
+  const halfWidth = (name.length * CHARACTER_WIDTH + LABEL_PADDING) / 2;
+  return {
+    left: x - halfWidth,
+    right: x + halfWidth,
+    top: y,
+    bottom: y + SCREEN_LABEL_HEIGHT,
+  };
+}
+
+/** The screen box of a toilet's pin, standing on its point. */
+export function pinScreenBox({ x, y }: ScreenPoint): LabelBox {
+  return { left: x - PIN_WIDTH / 2, right: x + PIN_WIDTH / 2, top: y - PIN_HEIGHT, bottom: y };
+}
+
+/** The screen box of a cluster's round badge, centred on its point and wider for longer counts. */
+export function badgeScreenBox({ x, y }: ScreenPoint, count: number): LabelBox {
+  const width = Math.max(BADGE_MIN_WIDTH, String(count).length * BADGE_DIGIT_WIDTH + BADGE_SIDE_ROOM);
+  return {
+    left: x - width / 2,
+    right: x + width / 2,
+    top: y - BADGE_HEIGHT / 2,
+    bottom: y + BADGE_HEIGHT / 2,
+  };
+}
+
+/** The labels that no marker or cluster covers: a covered name stays hidden until it is free again. */
+export function uncoveredLabels<Label extends { box: LabelBox }>(
+  labels: readonly Label[],
+  covers: readonly LabelBox[],
+): Label[] {
+  return labels.filter((label) => !covers.some((cover) => overlaps(label.box, cover)));
+}

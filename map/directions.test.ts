@@ -75,7 +75,10 @@ describe('fetchWalkingRoute', () => {
 
   test('asks for a walking route between the two points with the key', async () => {
     reply(200, answer({ overview_polyline: { points: ENCODED } }));
-    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toEqual(DECODED);
+    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toEqual({
+      kind: 'route',
+      line: DECODED,
+    });
     const url = new URL(fetchMock.mock.calls[0][0]);
     expect(url.origin + url.pathname).toBe('http://127.0.0.1:9/directions/json');
     expect(Object.fromEntries(url.searchParams)).toEqual({
@@ -95,9 +98,17 @@ describe('fetchWalkingRoute', () => {
       () =>
         fetchMock.mockResolvedValueOnce({ ok: true, json: async () => Promise.reject(new SyntaxError('x')) }),
     ],
-  ])('%s gives no route', async (_, prepare) => {
+  ])('%s: the request failed', async (_, prepare) => {
     prepare();
-    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toBeNull();
+    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toEqual({ kind: 'failed' });
+  });
+
+  test.each([
+    ['no route found', { status: 'ZERO_RESULTS', routes: [] }],
+    ['the key refused', { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }],
+  ])('an answer with %s: the service refused', async (_, body) => {
+    reply(200, body);
+    expect(await fetchWalkingRoute(origin, destination, undefined, settings)).toEqual({ kind: 'refused' });
   });
 
   test.each([
@@ -108,7 +119,7 @@ describe('fetchWalkingRoute', () => {
     ['to a URL that does not parse', { ...settings, url: 'directions' }],
   ])('%s no request is made, so the key never leaves in clear', async (_, given) => {
     const { directions } = checkDirections(given.url, given.key);
-    expect(await fetchWalkingRoute(origin, destination, undefined, directions)).toBeNull();
+    expect(await fetchWalkingRoute(origin, destination, undefined, directions)).toEqual({ kind: 'off' });
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -131,7 +142,7 @@ describe('fetchWalkingRoute', () => {
       await jest.advanceTimersByTimeAsync(DIRECTIONS_TIMEOUT_MS - 1);
       expect(signal?.aborted).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await request).toBeNull();
+      expect(await request).toEqual({ kind: 'failed' });
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();

@@ -81,17 +81,24 @@ export function parseDirectionsResponse(body: unknown): LatLng[] | null {
 const coordinate = (point: LatLng) => `${point.latitude},${point.longitude}`;
 
 /**
- * Asks the directions service for a walking route. Resolves to the route's line, or null when the
- * service is off (`settings` null), fails, times out or finds no route; rejects only when `signal` aborts.
- * `settings` come from `checkDirections`, which lets the key travel in the query over a secure URL only.
+ * What a request for a walking route came to: its line; `off` when no service is set up; `refused` when the
+ * service answered without a usable route (none found, the key refused); `failed` when it could not be asked
+ * (network, time-out, an error status or a body that is not JSON).
+ */
+export type WalkingRouteAnswer =
+  { kind: 'route'; line: LatLng[] } | { kind: 'off' } | { kind: 'refused' } | { kind: 'failed' };
+
+/**
+ * Asks the directions service for a walking route; rejects only when `signal` aborts. `settings` come from
+ * `checkDirections`, which lets the key travel in the query over a secure URL only.
  */
 export async function fetchWalkingRoute(
   origin: LatLng,
   destination: LatLng,
   signal?: AbortSignal,
   settings: DirectionsSettings | null = SETTINGS,
-): Promise<LatLng[] | null> {
-  if (settings === null) return null;
+): Promise<WalkingRouteAnswer> {
+  if (settings === null) return { kind: 'off' };
   try {
     const url = new URL(settings.url);
     url.searchParams.set('origin', coordinate(origin));
@@ -99,11 +106,13 @@ export async function fetchWalkingRoute(
     url.searchParams.set('mode', 'walking');
     url.searchParams.set('key', settings.key);
     const request = { url: url.toString(), timeoutMs: DIRECTIONS_TIMEOUT_MS, signal };
-    return await fetchWithTimeout(request, async (response) =>
-      response.ok ? parseDirectionsResponse(await response.json()) : null,
-    );
+    return await fetchWithTimeout(request, async (response): Promise<WalkingRouteAnswer> => {
+      if (!response.ok) return { kind: 'failed' };
+      const line = parseDirectionsResponse(await response.json());
+      return line ? { kind: 'route', line } : { kind: 'refused' };
+    });
   } catch (error) {
     if (signal?.aborted) throw error;
-    return null;
+    return { kind: 'failed' };
   }
 }

@@ -47,6 +47,7 @@ const ready = (changes: Partial<MapScreenState> = {}): MapScreenState => ({
 
 const inputs = (target: MapTarget | undefined, changes: Partial<MapScreenInputs> = {}): MapScreenInputs => ({
   target,
+  request: true,
   focused: true,
   hasMapView: true,
   cities: CITIES,
@@ -117,14 +118,32 @@ describe('reduceMapScreen', () => {
       { type: 'routeStopped' },
       { pendingDestination: null, route: null, modalToilet: NEAR },
     ],
-    ['a callout opens the modal', ready(), { type: 'modalOpened', toilet: NEAR }, { modalToilet: NEAR }],
+    [
+      'a callout opens the modal, and the map shows that toilet',
+      ready(),
+      { type: 'modalOpened', toilet: NEAR },
+      { modalToilet: NEAR, shownTarget: { kind: 'toilet', id: 'near' } },
+    ],
     ['the modal closes', busy, { type: 'modalClosed' }, { modalToilet: null, route }],
     [
       'a city is fitted',
       busy,
-      { type: 'cityFocused' },
-      { pendingDestination: null, route: null, modalToilet: null, userLocation: located },
+      { type: 'cityFocused', id: '1' },
+      {
+        pendingDestination: null,
+        route: null,
+        modalToilet: null,
+        userLocation: located,
+        shownTarget: { kind: 'city', id: '1' },
+      },
     ],
+    [
+      'a toilet is focused',
+      ready({ shownTarget: { kind: 'city', id: '1' } }),
+      { type: 'targetShown', target: { kind: 'toilet', id: 'near' } },
+      { shownTarget: { kind: 'toilet', id: 'near' } },
+    ],
+    ['a target is dropped', busy, { type: 'targetDropped' }, { shownTarget: null }],
   ])('%s', (_, state, event, expected) => {
     const next = reduceMapScreen(state, event);
     expect(next).toEqual({ ...state, ...expected });
@@ -174,9 +193,15 @@ describe('nextMapCommand: each target kind on a ready map', () => {
       { kind: 'city', id: '1' },
       ready(),
       {},
-      { kind: 'fitCity', bounds: cityMapBounds(CITIES[0])! },
+      { kind: 'fitCity', id: '1', bounds: cityMapBounds(CITIES[0])! },
     ],
-    ['an unknown city', { kind: 'city', id: 'missing' }, ready(), {}, { kind: 'alertCityUnavailable' }],
+    [
+      'an unknown city',
+      { kind: 'city', id: 'missing' },
+      ready(),
+      {},
+      { kind: 'dropUnknownTarget', target: 'city' },
+    ],
     ['a city without bounds', { kind: 'city', id: 'nowhere' }, ready(), {}, { kind: 'alertCityUnavailable' }],
     [
       'a toilet before the toilet list is there',
@@ -186,7 +211,55 @@ describe('nextMapCommand: each target kind on a ready map', () => {
       { kind: 'wait' },
     ],
     ['a known toilet', { kind: 'toilet', id: 'near' }, ready(), {}, { kind: 'focusToilet', toilet: NEAR }],
-    ['an unknown toilet', { kind: 'toilet', id: 'missing' }, ready(), {}, { kind: 'setNeutral' }],
+    [
+      'an unknown toilet',
+      { kind: 'toilet', id: 'missing' },
+      ready(),
+      {},
+      { kind: 'dropUnknownTarget', target: 'toilet' },
+    ],
+    [
+      'the address of the toilet shown',
+      { kind: 'toilet', id: 'near' },
+      ready({ shownTarget: { kind: 'toilet', id: 'near' } }),
+      { request: false },
+      { kind: 'wait' },
+    ],
+    [
+      'a push of the toilet shown (the user may have moved the map since)',
+      { kind: 'toilet', id: 'near' },
+      ready({ shownTarget: { kind: 'toilet', id: 'near' } }),
+      {},
+      { kind: 'focusToilet', toilet: NEAR },
+    ],
+    [
+      'a reloaded address of a toilet, on a fresh map',
+      { kind: 'toilet', id: 'near' },
+      ready(),
+      { request: false },
+      { kind: 'focusToilet', toilet: NEAR },
+    ],
+    [
+      'the address of the city shown',
+      { kind: 'city', id: '1' },
+      ready({ shownTarget: { kind: 'city', id: '1' } }),
+      { request: false },
+      { kind: 'wait' },
+    ],
+    [
+      'the address of the user shown',
+      { kind: 'user' },
+      ready({ requestPermission: true, userLocation: located, shownTarget: { kind: 'user' } }),
+      { request: false },
+      { kind: 'wait' },
+    ],
+    [
+      'the address of another toilet than the one shown',
+      { kind: 'toilet', id: 'near' },
+      ready({ shownTarget: { kind: 'toilet', id: 'edge' } }),
+      { request: false },
+      { kind: 'focusToilet', toilet: NEAR },
+    ],
     [
       'the nearest toilet before asking is allowed',
       { kind: 'nearest' },
@@ -290,7 +363,7 @@ describe('nextMapCommand: a route asked for', () => {
 
   test.each<[string, MapScreenEvent]>([
     ['the route is stopped', { type: 'routeStopped' }],
-    ['a city is fitted', { type: 'cityFocused' }],
+    ['a city is fitted', { type: 'cityFocused', id: '1' }],
   ])('waiting for a position, it is dropped when %s', (_, drop) => {
     const state = run(ready({ userLocation: denied }), { type: 'routeAsked', toilet: NEAR }, drop, {
       type: 'positionResult',

@@ -27,6 +27,8 @@ export type MapScreenState = {
   route: WalkingRoute | null;
   /** The toilet whose info modal is open. */
   modalToilet: Toilet | null;
+  /** The target the map shows and the page's address keeps; applied once, not again while it stays shown. */
+  shownTarget: MapTarget | null;
 };
 
 export const INITIAL_MAP_SCREEN_STATE: MapScreenState = Object.freeze({
@@ -38,6 +40,7 @@ export const INITIAL_MAP_SCREEN_STATE: MapScreenState = Object.freeze({
   pendingDestination: null,
   route: null,
   modalToilet: null,
+  shownTarget: null,
 });
 
 export type MapScreenEvent =
@@ -56,7 +59,11 @@ export type MapScreenEvent =
   | { type: 'modalOpened'; toilet: Toilet }
   | { type: 'modalClosed' }
   /** A city was fitted: any route, waiting route and modal end. */
-  | { type: 'cityFocused' };
+  | { type: 'cityFocused'; id: string }
+  /** The map now shows this target (a toilet focused or opened, the user centred). */
+  | { type: 'targetShown'; target: MapTarget }
+  /** The target could not be shown: the map shows no target. */
+  | { type: 'targetDropped' };
 
 function askForPosition(state: MapScreenState): MapScreenState {
   return {
@@ -90,11 +97,21 @@ export function reduceMapScreen(state: MapScreenState, event: MapScreenEvent): M
     case 'routeStopped':
       return { ...state, pendingDestination: null, route: null };
     case 'modalOpened':
-      return { ...state, modalToilet: event.toilet };
+      return { ...state, modalToilet: event.toilet, shownTarget: { kind: 'toilet', id: event.toilet.id } };
     case 'modalClosed':
       return state.modalToilet === null ? state : { ...state, modalToilet: null };
     case 'cityFocused':
-      return { ...state, pendingDestination: null, route: null, modalToilet: null };
+      return {
+        ...state,
+        pendingDestination: null,
+        route: null,
+        modalToilet: null,
+        shownTarget: { kind: 'city', id: event.id },
+      };
+    case 'targetShown':
+      return sameTarget(state.shownTarget, event.target) ? state : { ...state, shownTarget: event.target };
+    case 'targetDropped':
+      return state.shownTarget === null ? state : { ...state, shownTarget: null };
   }
 }
 
@@ -103,24 +120,29 @@ export type MapCommand =
   | { kind: 'wait' }
   | { kind: 'beginRoute'; route: WalkingRoute }
   | { kind: 'refuseRouteWithoutPosition'; message?: string }
-  | { kind: 'refuseRouteTooFar' }
-  /** End any route and modal, fit the map to the bounds, then set the parameters neutral. */
-  | { kind: 'fitCity'; bounds: MapBounds }
-  /** The "Karte nicht verfügbar" alert, then the neutral parameters. */
+  | { kind: 'refuseRouteTooFar'; destination: Toilet; origin: Position }
+  /** End any route and modal, fit the map to the bounds; the address keeps the city. */
+  | { kind: 'fitCity'; id: string; bounds: MapBounds }
+  /** The "Karte nicht verfügbar" alert for a city without bounds, then the neutral parameters. */
   | { kind: 'alertCityUnavailable' }
-  /** Focus the toilet, then set the parameters neutral. */
+  /** An id that no city or toilet has (an old link): say so, show the region, set the parameters neutral. */
+  | { kind: 'dropUnknownTarget'; target: 'city' | 'toilet' }
+  /** Focus the toilet; the address keeps it. */
   | { kind: 'focusToilet'; toilet: Toilet }
-  /** A toilet target that no toilet has: dropped silently. */
-  | { kind: 'setNeutral' }
   /** The jump to the nearest toilet, which clears its own parameter. */
   | { kind: 'focusNearest' }
-  /** Cancel the pending callout, focus the user, then set the parameters neutral. */
+  /** Cancel the pending callout and focus the user; the address keeps the user target. */
   | { kind: 'focusUser' }
   /** Let the tracking run ask for the permission; the target waits for its result. */
   | { kind: 'allowPermission' };
 
 export type MapScreenInputs = {
   target: MapTarget | undefined;
+  /**
+   * Whether the parameters are a fresh request (a push or the location button, which set every parameter),
+   * not the map's own record of what it shows: a request for the shown target is applied again.
+   */
+  request: boolean;
   /** Targets are applied only while the screen has focus; a waiting route begins in any case. */
   focused: boolean;
   hasMapView: boolean;
@@ -135,25 +157,36 @@ export function routeCommand(destination: Toilet, userLocation: UserLocationResu
   const origin = userLocation.data;
   if (!origin) return { kind: 'refuseRouteWithoutPosition', message: userLocation.message };
   // Exactly the limit is allowed.
-  if (getDistance(origin, destination) > NAVIGATION_DISTANCE_LIMIT_M) return { kind: 'refuseRouteTooFar' };
+  if (getDistance(origin, destination) > NAVIGATION_DISTANCE_LIMIT_M) {
+    return { kind: 'refuseRouteTooFar', destination, origin };
+  }
   return { kind: 'beginRoute', route: { origin, destination } };
+}
+
+/** Whether two targets name the same thing. */
+export function sameTarget(a: MapTarget | null | undefined, b: MapTarget | null | undefined): boolean {
+  if (!a || !b || a.kind !== b.kind) return false;
+  return a.kind === 'city' || a.kind === 'toilet' ? a.id === (b as typeof a).id : true;
 }
 
 function targetCommand(state: MapScreenState, inputs: MapScreenInputs): MapCommand {
   const { target } = inputs;
   // A target waits in the parameters until the map can show it.
   if (!target || !inputs.focused || !state.mapReady || !state.hasLayout || !inputs.hasMapView) return WAIT;
+  // The address's record of the shown target: applied already.
+  if (!inputs.request && sameTarget(target, state.shownTarget)) return WAIT;
   switch (target.kind) {
     case 'city': {
       if (!inputs.cities) return WAIT;
       const city = inputs.cities.find((candidate) => candidate.id === target.id);
-      const bounds = city && cityMapBounds(city);
-      return bounds ? { kind: 'fitCity', bounds } : { kind: 'alertCityUnavailable' };
+      if (!city) return { kind: 'dropUnknownTarget', target: 'city' };
+      const bounds = cityMapBounds(city);
+      return bounds ? { kind: 'fitCity', id: city.id, bounds } : { kind: 'alertCityUnavailable' };
     }
     case 'toilet': {
       if (!inputs.toilets) return WAIT;
       const toilet = inputs.toilets.find((candidate) => candidate.id === target.id);
-      return toilet ? { kind: 'focusToilet', toilet } : { kind: 'setNeutral' };
+      return toilet ? { kind: 'focusToilet', toilet } : { kind: 'dropUnknownTarget', target: 'toilet' };
     }
     case 'nearest':
     case 'user':

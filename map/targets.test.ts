@@ -1,6 +1,15 @@
 import { getDistance } from 'geolib';
 
-import { cityMapBounds, mapRouteParams, mapTargetFromParams, radiusBounds } from './targets';
+import {
+  cityMapBounds,
+  isMapRequest,
+  mapRouteParams,
+  mapTargetFromParams,
+  radiusBounds,
+  shownTargetParams,
+  type MapTarget,
+  type MapTargetParams,
+} from './targets';
 
 describe('mapTargetFromParams', () => {
   test.each([
@@ -90,4 +99,25 @@ test('a city is shown by its centre and radius', () => {
   expect(cityMapBounds(city)).toEqual(radiusBounds(city, 5000));
   expect(cityMapBounds({ ...city, latitude: NaN })).toBeUndefined();
   expect(cityMapBounds({ ...city, radius: NaN })).toBeUndefined();
+});
+
+describe('the address of the shown target against a request', () => {
+  test.each<[string, MapTarget]>([
+    ['a city', { kind: 'city', id: '7' }],
+    ['a toilet', { kind: 'toilet', id: '1001' }],
+    ['the user', { kind: 'user' }],
+  ])('%s: the record reads back as that target and is no request', (_, target) => {
+    const record = Object.fromEntries(
+      Object.entries(shownTargetParams(target)).filter(([, value]) => value !== undefined),
+    );
+    expect(mapTargetFromParams(record)).toEqual(target);
+    expect(isMapRequest(record)).toBe(false);
+  });
+
+  test.each<MapTargetParams>([{ focusToiletId: '1001' }, { focusCityId: '7' }, { focusNextToilet: 'true' }])(
+    'a push of %j is a request',
+    (target) => {
+      expect(isMapRequest(mapRouteParams(target))).toBe(true);
+    },
+  );
 });

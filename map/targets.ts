@@ -53,6 +53,30 @@ export function mapTargetFromParams(params: RawRouteParams): MapTarget | undefin
   return undefined;
 }
 
+/**
+ * Whether the parameters are a request: every push (`mapRouteParams`) and the location button set both flags.
+ * The map's own record of what it shows (`shownTargetParams`) leaves them out.
+ */
+export function isMapRequest(params: RawRouteParams): boolean {
+  return typeof params.focusNextToilet === 'string' && typeof params.focusUser === 'string';
+}
+
+/** Every parameter at once: unset ones are removed, since the router merges what it is given. */
+type MapParamsChange = { [Key in keyof MapRouteParams]: MapRouteParams[Key] | undefined };
+
+/**
+ * The address's record of the target the map shows: only that target, so that a reload or a copied address
+ * opens the same view, and a push of the same target (which carries the flags) is told apart from it.
+ */
+export function shownTargetParams(target: MapTarget): MapParamsChange {
+  return {
+    focusCityId: target.kind === 'city' ? target.id : undefined,
+    focusToiletId: target.kind === 'toilet' ? target.id : undefined,
+    focusNextToilet: undefined,
+    focusUser: target.kind === 'user' ? 'true' : undefined,
+  };
+}
+
 export type LatLng = { latitude: number; longitude: number };
 
 /** South-west corner, then north-east corner. */

@@ -6,20 +6,47 @@ import { useContextData } from '../data/DataContext';
 import type { City, Toilet } from '../data/places';
 import { triggerDistanceAlert, triggerNoUserLocationAlert } from '../location/alerts';
 import { useNearToilets } from '../location/useNearToilets';
+import type { Position } from '../location/locationService';
 import { useUserLocation, type UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
 import { useReduceMotion } from '../ui/a11y';
 import { showAlert } from '../ui/alert';
-import { cityEdgePadding, focusToilet, focusUser, handleFocusNextToilet } from './camera';
-import { INITIAL_MAP_SCREEN_STATE, nextMapCommand, reduceMapScreen, type MapCommand } from './mapScreenState';
-import type { MapViewHandle } from './mapViewApi';
-import { mapTargetFromParams, type MapRouteParams } from './targets';
+import {
+  cityEdgePadding,
+  FOCUS_DURATION_MS,
+  focusToilet,
+  focusUser,
+  handleFocusNextToilet,
+  pairEdgePadding,
+  personAndToiletBounds,
+  type PairOverlays,
+} from './camera';
+import {
+  INITIAL_MAP_SCREEN_STATE,
+  NAVIGATION_DISTANCE_LIMIT_M,
+  nextMapCommand,
+  reduceMapScreen,
+  type MapCommand,
+} from './mapScreenState';
+import { OPEN_IN_MAP_APP, openInMapApp } from './mapApp';
+import { INITIAL_REGION, type MapViewHandle } from './mapViewApi';
+import {
+  isMapRequest,
+  mapTargetFromParams,
+  shownTargetParams,
+  type MapRouteParams,
+  type MapTarget,
+} from './targets';
 import { useWalkingRoute } from './useWalkingRoute';
 
 export { NAVIGATION_DISTANCE_LIMIT_M } from './mapScreenState';
 
 export const MAP_UNAVAILABLE_TITLE = 'Karte nicht verfügbar';
 export const MAP_UNAVAILABLE_MESSAGE = 'Diese Stadt kann derzeit nicht auf der Karte angezeigt werden.';
+export const UNKNOWN_TARGET_MESSAGES = {
+  city: 'Diese Stadt ist nicht mehr verzeichnet.',
+  toilet: 'Diese Toilette ist nicht mehr verzeichnet.',
+} as const;
 
 /** The neutral parameters, with the ids removed from the route. */
 const NEUTRAL_RESET: Partial<MapRouteParams> = {
@@ -56,67 +83,113 @@ export function useMapScreen() {
   );
   useUserLocation(onUserLocation, { requestPermission, showAlerts: false, requestKey });
   const nearToilets = useNearToilets({ cities, toiletsByCities, userLocation });
-  const routeCoordinates = useWalkingRoute(route?.origin ?? null, route?.destination ?? null);
+  const walkingRoute = useWalkingRoute(route?.origin ?? null, route?.destination ?? null);
+
+  // The fit of person and toilet that follows the jump to the nearest toilet's focus move.
+  const pendingFit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const cancelPendingCallout = useCallback(() => {
     pendingCallout.current?.();
     pendingCallout.current = null;
+    clearTimeout(pendingFit.current);
+    pendingFit.current = undefined;
   }, []);
+
+  /** Shows the person and the toilet together, when they are within a walk of each other. */
+  const fitPersonAndToilet = useEffectEvent((person: Position, toilet: Toilet, overlays: PairOverlays) => {
+    const bounds = personAndToiletBounds(person, toilet, NAVIGATION_DISTANCE_LIMIT_M);
+    if (!bounds) return;
+    mapRef.current?.fitToCoordinates(bounds, {
+      edgePadding: pairEdgePadding({ top: insetTop, bottom: insetBottom }, overlays),
+      animated: !reduceMotion,
+    });
+  });
+
+  /** The map shows `target` now: the page's address keeps it, and it is not applied again. */
+  const recordShown = useCallback(
+    (target: MapTarget) => {
+      dispatch({ type: 'targetShown', target });
+      router.setParams(shownTargetParams(target));
+    },
+    [router],
+  );
 
   const onFocusToilet = useCallback(
     (toilet: Toilet) => {
       cancelPendingCallout();
       pendingCallout.current = focusToilet(mapRef, toilet);
+      recordShown({ kind: 'toilet', id: toilet.id });
     },
-    [cancelPendingCallout],
+    [cancelPendingCallout, recordShown],
   );
 
   useEffect(() => cancelPendingCallout, [cancelPendingCallout]);
 
   const carryOut = useEffectEvent((command: MapCommand) => {
-    const setNeutral = () => router.setParams(NEUTRAL_RESET);
+    const setNeutral = () => {
+      dispatch({ type: 'targetDropped' });
+      router.setParams(NEUTRAL_RESET);
+    };
     switch (command.kind) {
       case 'wait':
         return;
       case 'beginRoute':
         dispatch({ type: 'routeBegun', route: command.route });
+        fitPersonAndToilet(command.route.origin, command.route.destination, { route: true, callout: false });
         void registerRatingTrigger();
         return;
       case 'refuseRouteWithoutPosition':
         triggerNoUserLocationAlert(command.message);
         dispatch({ type: 'routeRefused' });
         return;
-      case 'refuseRouteTooFar':
-        triggerDistanceAlert();
+      case 'refuseRouteTooFar': {
+        const { destination, origin } = command;
+        triggerDistanceAlert({
+          text: OPEN_IN_MAP_APP,
+          onPress: () => void openInMapApp(destination, origin),
+        });
         dispatch({ type: 'routeRefused' });
         return;
+      }
       case 'fitCity':
         cancelPendingCallout();
-        dispatch({ type: 'cityFocused' });
+        dispatch({ type: 'cityFocused', id: command.id });
         mapRef.current?.fitToCoordinates(command.bounds, {
           edgePadding: cityEdgePadding({ top: insetTop, bottom: insetBottom }),
           animated: !reduceMotion,
         });
-        setNeutral();
+        router.setParams(shownTargetParams({ kind: 'city', id: command.id }));
         return;
       case 'alertCityUnavailable':
         showAlert(MAP_UNAVAILABLE_TITLE, MAP_UNAVAILABLE_MESSAGE);
         setNeutral();
         return;
+      case 'dropUnknownTarget':
+        cancelPendingCallout();
+        showAlert(MAP_UNAVAILABLE_TITLE, UNKNOWN_TARGET_MESSAGES[command.target]);
+        mapRef.current?.animateToRegion(INITIAL_REGION, FOCUS_DURATION_MS);
+        setNeutral();
+        return;
       case 'focusToilet':
         onFocusToilet(command.toilet);
-        setNeutral();
-        return;
-      case 'setNeutral':
-        setNeutral();
         return;
       case 'focusNearest':
-        handleFocusNextToilet(router, params, userLocation, nearToilets, onFocusToilet);
+        handleFocusNextToilet(router, params, userLocation, nearToilets, (toilet) => {
+          onFocusToilet(toilet);
+          const person = userLocation.data;
+          if (!person) return;
+          // After the focus move, the camera steps back to show where the person stands as well.
+          pendingFit.current = setTimeout(() => {
+            pendingFit.current = undefined;
+            fitPersonAndToilet(person, toilet, { route: false, callout: true });
+          }, FOCUS_DURATION_MS);
+        });
         return;
       case 'focusUser':
         cancelPendingCallout();
         focusUser(mapRef.current, userLocation);
-        setNeutral();
+        if (userLocation.data) recordShown({ kind: 'user' });
+        else setNeutral();
         return;
       case 'allowPermission':
         dispatch({ type: 'permissionAllowed' });
@@ -128,6 +201,7 @@ export function useMapScreen() {
     carryOut(
       nextMapCommand(state, {
         target: mapTargetFromParams(params),
+        request: isMapRequest(params),
         focused,
         hasMapView: mapRef.current !== null,
         cities: cities.data,
@@ -143,7 +217,13 @@ export function useMapScreen() {
 
   const onStartNavigation = useCallback((toilet: Toilet) => dispatch({ type: 'routeAsked', toilet }), []);
   const onStopNavigation = useCallback(() => dispatch({ type: 'routeStopped' }), []);
-  const onCalloutPress = useCallback((toilet: Toilet) => dispatch({ type: 'modalOpened', toilet }), []);
+  const onCalloutPress = useCallback(
+    (toilet: Toilet) => {
+      dispatch({ type: 'modalOpened', toilet });
+      router.setParams(shownTargetParams({ kind: 'toilet', id: toilet.id }));
+    },
+    [router],
+  );
   const onCloseToiletModal = useCallback(() => dispatch({ type: 'modalClosed' }), []);
   const onLayoutChange = useCallback(
     (hasLayout: boolean) => dispatch({ type: 'layoutChanged', hasLayout }),
@@ -157,8 +237,10 @@ export function useMapScreen() {
     cities: cities.data ?? NO_CITIES,
     userLocation,
     nearToilets,
-    routeCoordinates,
+    routeCoordinates: walkingRoute.line,
     directionsDestination: route?.destination ?? null,
+    routeOrigin: route?.origin ?? null,
+    routeProblem: route ? walkingRoute.problem : null,
     modalToilet: state.modalToilet,
     onReady,
     onLayoutChange,
