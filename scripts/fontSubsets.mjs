@@ -1,6 +1,7 @@
 // What the web's subset fonts must hold: every character the app's texts and its built-in feeds can show, and
 // every icon the app names. Read from the sources themselves, so that `npm run subset-fonts` and the test that
 // checks its output agree on one list.
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,3 +121,58 @@ export function charactersFor(font, root = ROOT) {
 }
 
 export const relativeToRoot = (path) => relative(ROOT, path);
+
+/** The code points a TrueType font's character map leads to a glyph (formats 4 and 12, which fonts use). */
+export function mappedCodePoints(sfnt) {
+  const tables = sfnt.readUInt16BE(4);
+  let cmap = -1;
+  for (let index = 0; index < tables; index++) {
+    const record = 12 + index * 16;
+    if (sfnt.toString('latin1', record, record + 4) === 'cmap') cmap = sfnt.readUInt32BE(record + 8);
+  }
+  if (cmap < 0) throw new Error('the font has no character map');
+  const mapped = new Set();
+  const subtables = sfnt.readUInt16BE(cmap + 2);
+  for (let index = 0; index < subtables; index++) {
+    const at = cmap + sfnt.readUInt32BE(cmap + 4 + index * 8 + 4);
+    const format = sfnt.readUInt16BE(at);
+    if (format === 4) {
+      const segments = sfnt.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + segments * 2 + 2;
+      const deltas = starts + segments * 2;
+      const rangeOffsets = deltas + segments * 2;
+      for (let segment = 0; segment < segments; segment++) {
+        const start = sfnt.readUInt16BE(starts + segment * 2);
+        const end = sfnt.readUInt16BE(ends + segment * 2);
+        const delta = sfnt.readUInt16BE(deltas + segment * 2);
+        const rangeOffsetAt = rangeOffsets + segment * 2;
+        const rangeOffset = sfnt.readUInt16BE(rangeOffsetAt);
+        for (let code = start; code <= end && code !== 0xffff; code++) {
+          let glyph = 0;
+          if (rangeOffset === 0) glyph = (code + delta) & 0xffff;
+          else {
+            const raw = sfnt.readUInt16BE(rangeOffsetAt + rangeOffset + (code - start) * 2);
+            glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
+          }
+          if (glyph !== 0) mapped.add(code);
+        }
+      }
+    } else if (format === 12) {
+      const groups = sfnt.readUInt32BE(at + 12);
+      for (let group = 0; group < groups; group++) {
+        const start = sfnt.readUInt32BE(at + 16 + group * 12);
+        const end = sfnt.readUInt32BE(at + 16 + group * 12 + 4);
+        const glyph = sfnt.readUInt32BE(at + 16 + group * 12 + 8);
+        for (let code = start; code <= end; code++) if (glyph + (code - start) !== 0) mapped.add(code);
+      }
+    }
+  }
+  return mapped;
+}
+
+/** The code points that the font file `file` (TrueType or WOFF2, relative to `root`) has a glyph for. */
+export async function codePointsOf(file, root = ROOT) {
+  const { default: fontverter } = await import('fontverter');
+  return mappedCodePoints(Buffer.from(await fontverter.convert(readFileSync(join(root, file)), 'sfnt')));
+}

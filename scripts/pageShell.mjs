@@ -1,11 +1,10 @@
-// The page shell of a finished web export names what the first screen waits for, so that the browser fetches it
-// at once, beside the entry bundle, instead of when the entry has run and asks for it: the fonts and the feed
-// worker's script (which carries the built-in data). Same-origin links only, no script of their own.
+// The page shell of a finished web export names the fonts, which the first screen waits for, so that the browser
+// fetches them at once instead of when the entry has run and asks for them. At low priority: the entry bundle is
+// wanted first, and they are small. The feed worker's script gets no link: a preload of it, even at low priority,
+// takes bandwidth from the entry and delays the first screen on a slow network; the entry starts the worker as
+// the first thing it runs (index.ts). Same-origin links only, no script of their own.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-
-const FEED_WORKER = /^feedWorker-[0-9a-f]{32}\.js$/;
-const BUNDLES = '_expo/static/js/web';
 
 /** Every file of `dir` below `folder`, as paths relative to `dir` with forward slashes. */
 function filesBelow(dir, folder) {
@@ -25,19 +24,15 @@ function filesBelow(dir, folder) {
   return found.sort();
 }
 
-/** The files the first screen needs, as the links that ask for them (in the order they are wanted). */
+/** The fonts the first screen needs, as the links that ask for them. */
 export function preloadLinks(dir) {
   // Only the web's subset fonts are WOFF2, and the first screen waits for all of them.
   const fonts = filesBelow(dir, 'assets').filter((file) => file.endsWith('.woff2'));
-  const workers = filesBelow(dir, BUNDLES).filter((file) => FEED_WORKER.test(file.slice(BUNDLES.length + 1)));
   if (fonts.length === 0) throw new Error(`no web font in ${dir}: run npm run subset-fonts`);
-  if (workers.length !== 1)
-    throw new Error(`expected one feed worker script in ${dir}, found ${workers.length}`);
-  return [
-    // Browsers do not preload as "worker": a plain fetch puts the script in the HTTP cache, where the worker finds it.
-    ...workers.map((file) => `<link rel="preload" href="/${file}" as="fetch" crossorigin />`),
-    ...fonts.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin />`),
-  ];
+  return fonts.map(
+    (file) =>
+      `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin fetchpriority="low" />`,
+  );
 }
 
 /** `html` with `links` early in its head (after the charset), ahead of the entry bundle and every style sheet. */
