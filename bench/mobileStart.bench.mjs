@@ -4,7 +4,8 @@
 // app's own backend is out of reach and its refresh fails as offline. RUNS fresh contexts of each, interleaved;
 // medians. Per run:
 //   - first visit: navigation → home visible, and every byte over the wire until then (page, scripts, fonts, data);
-//   - the app only: "Karte" pressed the moment home shows → first clusters drawn;
+//   - the app only: "Karte" pressed the moment home shows → first clusters drawn; and in a fresh context of its
+//     own, "Karte" pressed once the map's code has loaded in the background and the page is idle again;
 //   - second visit in the same browser context (its HTTP cache and, once installed, the offline worker): navigation
 //     → home visible.
 import { performance } from 'node:perf_hooks';
@@ -69,6 +70,41 @@ const figures = { app: {}, bare: {} };
 const note = (side, name, value) => (figures[side][name] ??= []).push(value);
 let trace = {};
 
+/** Settles when the page has had a few full idle periods in a row: the start's work is done. */
+const pageIdle = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let quiet = 0;
+        const check = (deadline) => {
+          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+          if (quiet === 3) resolve();
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+  );
+
+/** Presses "Karte" and waits for the first cluster: the time between, in ms. */
+async function pressKarte(page) {
+  const start = performance.now();
+  await page.getByRole('tab', { name: /Karte/ }).click();
+  await page.getByTestId('map-cluster').first().waitFor({ state: 'visible', timeout: 120000 });
+  return performance.now() - start;
+}
+
+async function karteOnceIdle(server) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const { page } = await openHome(context, server.url, { prepare: throttle });
+    await page.waitForFunction(() => window.__zizizeroMap !== undefined, null, { timeout: 120000 });
+    await pageIdle(page);
+    note('app', 'clustersIdle', await pressKarte(page));
+  } finally {
+    await context.close();
+  }
+}
+
 async function visits(side, server) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -76,12 +112,7 @@ async function visits(side, server) {
     note(side, 'home', first.homeMs);
     note(side, 'bytes', await bytesUntil(first.page, first.homeMs));
     trace[side] = await resourcesUntil(first.page, first.homeMs);
-    if (side === 'app') {
-      const start = performance.now();
-      await first.page.getByRole('tab', { name: /Karte/ }).click();
-      await first.page.getByTestId('map-cluster').first().waitFor({ state: 'visible', timeout: 120000 });
-      note(side, 'clusters', performance.now() - start);
-    }
+    if (side === 'app') note(side, 'clusters', await pressKarte(first.page));
     // What a user does before coming back: the page stays open until its start's downloads are through.
     await first.page.waitForLoadState('networkidle');
     await first.page.close();
@@ -100,6 +131,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     await visits('app', app);
     await visits('bare', bare);
+    await karteOnceIdle(app);
   }
 } finally {
   await browser.close();
@@ -152,4 +184,11 @@ recordRow({
   figure: ms(at('app', 'clusters')),
   target: '≤ 2500 ms',
   met: at('app', 'clusters') <= 2500,
+});
+recordRow({
+  what: 'Mobile profile: "Karte" pressed once the map has loaded at idle, first visit → first clusters',
+  order: 0.14,
+  figure: ms(at('app', 'clustersIdle')),
+  target: '≤ 2500 ms',
+  met: at('app', 'clustersIdle') <= 2500,
 });

@@ -11,7 +11,7 @@ test('the loading screen shows first, then the shell with both tabs', async () =
   // Hold the fonts back so that the loading screen stays long enough to be seen.
   let release;
   const fontsHeld = new Promise((resolve) => (release = resolve));
-  await context.route('**/*.ttf', async (route) => {
+  await context.route('**/*.woff2', async (route) => {
     await fontsHeld;
     await route.continue();
   });
