@@ -12,6 +12,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web's subset fonts: WOFF2 is an asset type of this project's bundler (metro.config.js).
+    files: ['ui/fonts.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     // jest.mock factories must require their modules lazily.
     files: ['jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

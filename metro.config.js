@@ -2,6 +2,7 @@
 // - react-native-reanimated and react-native-worklets are left out of the web bundle: no app code uses them, and
 //   on the web the drawer animates without them; gesture-handler's optional require then finds nothing.
 // - the large data files reach the bundle as JSON texts (scripts/metroTransformer.js).
+// - WOFF2 files are assets: the web's subset fonts (assets/fonts/web/).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const WEB_ONLY_EMPTY = new Set(['react-native-reanimated', 'react-native-worklets']);
@@ -13,6 +14,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WEB_ONLY_EMPTY.has(moduleName)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 config.transformerPath = require.resolve('./scripts/metroTransformer.js');
 

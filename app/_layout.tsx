@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -18,6 +16,7 @@ import { useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { AlertHost } from '../ui/alert';
+import { APP_FONTS } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight, stackHeaderOptions } from '../ui/header';
 import { LoadingScreen } from '../ui/LoadingScreen';
@@ -31,18 +30,8 @@ export const unstable_settings = { initialRouteName: '(drawer)' };
 const CITY_OPTIONS = { restore: restoreCityCache, legacyUrl: LEGACY_CITY_DATA_URL };
 const TOILET_OPTIONS = { restore: restoreToiletCache, legacyUrl: LEGACY_TOILET_DATA_URL };
 
-// The scheme's typeface is proprietary; an open humanist sans is registered under its family names. The icon
-// fonts are registered with it: on the web, a font registered later (by the first icon) makes the browser read
-// the page's font rules anew and fetch the text fonts a second time.
-const FONTS = {
-  [Style.fontFamily]: require('../assets/fonts/FiraSans-Regular.ttf'),
-  [Style.fontFamilyBold]: require('../assets/fonts/FiraSans-Bold.ttf'),
-  ...MaterialIcons.font,
-  ...Ionicons.font,
-};
-
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   useRatingForegroundRefresh();
   const cities = useFetchWithFallback(CITY_DATA_URL, 'cityData', transformCityData, CITY_OPTIONS);
   const toilets = useFetchWithFallback(TOILET_DATA_URL, 'toiletData', transformToiletData, TOILET_OPTIONS);

@@ -24,9 +24,9 @@ function probe() {
  * to the home screen, and the JavaScript files that had arrived by then: their bodies as they came over the wire
  * (`jsWireBytes`, in the codings of `jsEncodings`; 0 for a file from the browser's cache), and the same files
  * gzipped at level 9 (`jsGzipBytes`). `dist` is the served export, to size the files. `hold` (a RegExp) keeps
- * matching requests back until `release()`.
+ * matching requests back until `release()`. `prepare(page)` runs on the new page before it navigates.
  */
-export async function openHome(context, url, { dist, hold } = {}) {
+export async function openHome(context, url, { dist, hold, prepare } = {}) {
   await context.addInitScript(probe);
   let release = () => {};
   const held = new Promise((resolve) => (release = resolve));
@@ -53,6 +53,7 @@ export async function openHome(context, url, { dist, hold } = {}) {
         .then((encoding) => encoding ?? 'none'),
     });
   });
+  await prepare?.(page);
   await page.goto(url);
   await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 120000 });
   const { homeAt, homeWallClock } = await page.evaluate(() => ({
@@ -60,7 +61,7 @@ export async function openHome(context, url, { dist, hold } = {}) {
     homeWallClock: performance.timeOrigin + window.__homeAt,
   }));
   const before = scripts.filter((script) => script.finishedAt <= homeWallClock);
-  const jsGzipBytes = before.reduce((sum, script) => sum + gzippedSize(dist, script.pathname), 0);
+  const jsGzipBytes = dist ? before.reduce((sum, script) => sum + gzippedSize(dist, script.pathname), 0) : 0;
   // The page's own resource timing: it sees the worker's script too, and tells a cached file (no transfer).
   const jsWireBytes = await page.evaluate(
     (until) =>

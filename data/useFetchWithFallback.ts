@@ -4,7 +4,7 @@ import { BackendApiError } from '../backend/serviceClient';
 import { log } from '../log';
 import { subscribeAppState } from './appState';
 import { DataStatus, type DataResult } from './dataStatus';
-import { openFeedWork, prepareFeedWork } from './feedWork';
+import { openFeedWork } from './feedWork';
 import type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 import { keyValueStore } from './keyValueStore';
 import {
@@ -24,8 +24,6 @@ export const MESSAGE_REFRESH_FAILED = 'Aktualisierung fehlgeschlagen. Offline-Da
 export const MESSAGE_NOT_SAVED = 'Daten konnten nicht lokal gespeichert werden.';
 
 const MAX_ATTEMPTS = 3;
-
-prepareFeedWork();
 
 // Cache keys whose failed write has been logged in this run: a store that is full fails at every refresh.
 const loggedWriteFailures = new Set<string>();

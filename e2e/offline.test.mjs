@@ -108,7 +108,10 @@ async function openOnline(path = '/') {
 
 test('the worker precaches every file of the export the app loads; pages and icons with a revision', () => {
   const list = precacheList(dist);
-  const expected = filesOf(dist).filter((file) => !['sw.js', 'metadata.json'].includes(file));
+  // The TrueType fonts in the export are the phones': the web draws with its WOFF2 subsets.
+  const expected = filesOf(dist).filter(
+    (file) => !['sw.js', 'metadata.json'].includes(file) && !file.endsWith('.ttf'),
+  );
   assert.deepEqual([...list.keys()].sort(), expected.sort());
   const md5 = (file) =>
     createHash('md5')

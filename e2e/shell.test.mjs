@@ -8,10 +8,14 @@ const app = servedExportForJourneys();
 test('the loading screen shows first, then the shell with both tabs', async () => {
   const context = await app.browser.newContext(CONTEXT_OPTIONS);
   const page = await context.newPage();
+  const fontsAsked = [];
+  page.on('request', (request) => {
+    if (/\.(ttf|woff2)$/.test(new URL(request.url()).pathname)) fontsAsked.push(request.url());
+  });
   // Hold the fonts back so that the loading screen stays long enough to be seen.
   let release;
   const fontsHeld = new Promise((resolve) => (release = resolve));
-  await context.route('**/*.ttf', async (route) => {
+  await context.route('**/*.woff2', async (route) => {
     await fontsHeld;
     await route.continue();
   });
@@ -22,6 +26,13 @@ test('the loading screen shows first, then the shell with both tabs', async () =
   await page.getByRole('tab', { name: 'Suche', exact: true }).waitFor();
   await page.getByRole('tab', { name: 'Karte', exact: true }).waitFor();
   await page.getByText('Zizizero').first().waitFor();
+  // The web's four subset fonts, each once (the page's preload and the app's font rule are one request);
+  // never the phones' TrueType files.
+  assert.equal(fontsAsked.length, 4, fontsAsked.join(', '));
+  assert.ok(
+    fontsAsked.every((url) => url.endsWith('.woff2')),
+    fontsAsked.join(', '),
+  );
   await context.close();
 });
 

@@ -21,7 +21,8 @@ export const FILE_NAVIGATION = /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/;
 export function precacheOptions(dir) {
   return {
     globDirectory: resolve(dir),
-    globPatterns: ['**/*.{html,js,css,json,ico,png,jpg,jpeg,gif,svg,webp,ttf,otf,woff,woff2,wasm}'],
+    // No TrueType: the web draws with its WOFF2 subsets, the whole fonts in the export are the phones'.
+    globPatterns: ['**/*.{html,js,css,json,ico,png,jpg,jpeg,gif,svg,webp,woff,woff2,wasm}'],
     // The bundler's build record and source maps are not loaded by the app; the worker never caches itself.
     globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
     dontCacheBustURLsMatching: HASHED_FILE,

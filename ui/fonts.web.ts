@@ -1,0 +1,19 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { Style } from './theme';
+
+const familyOf = (font: Record<string, unknown>) => Object.keys(font)[0];
+
+/**
+ * The fonts loaded before the first screen, by family name: the browser gets WOFF2 files cut down to the
+ * characters and icons the app draws (`npm run subset-fonts`). The icon fonts are registered with the text fonts:
+ * a font registered later (by the first icon) makes the browser read the page's font rules anew and fetch the
+ * text fonts a second time.
+ */
+export const APP_FONTS = {
+  [Style.fontFamily]: require('../assets/fonts/web/FiraSans-Regular.woff2'),
+  [Style.fontFamilyBold]: require('../assets/fonts/web/FiraSans-Bold.woff2'),
+  [familyOf(MaterialIcons.font)]: require('../assets/fonts/web/MaterialIcons.woff2'),
+  [familyOf(Ionicons.font)]: require('../assets/fonts/web/Ionicons.woff2'),
+};
