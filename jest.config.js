@@ -1,6 +1,9 @@
 /** App tests run under the Expo preset; server tests run in plain Node. */
 module.exports = {
   testTimeout: 20000,
+  // A worker's process needs longer to end the more memory it holds; jest gives it half a second after the
+  // last test before it kills it and warns. Workers grown past this are replaced between files instead.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'app',

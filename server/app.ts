@@ -429,9 +429,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const background = [startPurge(repository, options, now, log)];
   if (options.tls === undefined) {
     const renew = async () => {
-      const pair = await developmentCertificate(dataDir, log, now());
-      // New connections get the new certificate; open ones keep theirs.
-      if (pair.renewed) app.server.setSecureContext({ cert: pair.cert, key: pair.key });
+      // New connections get the new certificate, before its file is stored; open ones keep theirs.
+      await developmentCertificate(dataDir, log, now(), (pair) => app.server.setSecureContext(pair));
       return false;
     };
     const intervalMs = options.maintenance?.certificateCheckIntervalMs ?? DEFAULTS.certificateCheckIntervalMs;

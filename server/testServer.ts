@@ -331,11 +331,13 @@ export function reportBody(overrides: Record<string, unknown> = {}) {
 }
 
 /**
- * Waits until `check` holds, for background work of the server (a purge, a retried checkpoint), giving up after
- * `attempts` looks 20 ms apart; the caller then asserts the outcome.
+ * Waits until `check` holds, for background work of the server (a purge, a retried checkpoint, a renewal),
+ * looking every 20 ms; fails once `withinMs` have passed without it. The limit is wide: a busy machine is slow.
  */
-export async function eventually(check: () => boolean | Promise<boolean>, attempts = 500): Promise<void> {
-  for (let attempt = 0; attempt < attempts && !(await check()); attempt += 1) {
+export async function eventually(check: () => boolean | Promise<boolean>, withinMs = 15_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`The awaited condition did not hold within ${withinMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

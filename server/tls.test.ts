@@ -67,10 +67,29 @@ test('a stored certificate is kept while it has time left, and made anew once it
   expect(lines.join('\n')).toContain('To trust it');
 });
 
-/** The certificate a fresh connection is served, checked against `ca`. */
-function servedCertificate(url: string, ca: Buffer): Promise<Buffer> {
+test('a renewed pair is served before its files are stored', async () => {
+  const stored = await storedPair(dir, 40);
+  const certFile = developmentCertificateFiles(dir).cert;
+  const served: { cert: Buffer; onDisk: Buffer }[] = [];
+  const renewed = await developmentCertificate(
+    dir,
+    () => undefined,
+    Date.now() + 11 * DAY,
+    ({ cert }) => served.push({ cert, onDisk: readFileSync(certFile) }),
+  );
+  expect(served).toEqual([{ cert: renewed.cert, onDisk: stored.cert }]);
+  expect(await readFile(certFile)).toEqual(renewed.cert);
+});
+
+/**
+ * The certificate a fresh connection is served: checked against `ca`, or unchecked (what a client sees before
+ * it decides whether to trust it).
+ */
+function servedCertificate(url: string, ca?: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const socket = tls.connect({ host: '127.0.0.1', port: Number(new URL(url).port), ca }, () => {
+    const port = Number(new URL(url).port);
+    const trust = ca === undefined ? { rejectUnauthorized: false } : { ca };
+    const socket = tls.connect({ host: '127.0.0.1', port, ...trust }, () => {
       resolve(socket.getPeerX509Certificate()?.raw ?? Buffer.alloc(0));
       socket.destroy();
     });
@@ -91,14 +110,18 @@ test('a running server renews its development certificate before it expires and 
     maintenance: { certificateCheckIntervalMs: 20 },
   });
   try {
-    expect(await servedCertificate(server.url, old.cert)).toEqual(new X509Certificate(old.cert).raw);
+    const oldRaw = new X509Certificate(old.cert).raw;
+    expect(await servedCertificate(server.url, old.cert)).toEqual(oldRaw);
 
     clock.advance(10 * DAY + 1);
     expect(validTo(old.cert) - clock.now()).toBeLessThan(RENEW_BEFORE_MS);
     const certFile = developmentCertificateFiles(dataDir).cert;
-    await eventually(() => !readFileSync(certFile).equals(old.cert));
+    // What a client sees: new connections are served the certificate now stored, no longer the old one.
+    await eventually(async () => {
+      const served = await servedCertificate(server.url);
+      return !served.equals(oldRaw) && served.equals(new X509Certificate(readFileSync(certFile)).raw);
+    });
     const current = readFileSync(certFile);
-    expect(current.equals(old.cert)).toBe(false);
     expect(await servedCertificate(server.url, current)).toEqual(new X509Certificate(current).raw);
   } finally {
     await server.close();

@@ -96,12 +96,14 @@ async function readPair(files: TlsFiles): Promise<{ cert: Buffer; key: Buffer } 
 
 /**
  * The development pair of the data folder, made when it is missing or due (see `needsRenewal`); `renewed` tells
- * whether it was made now.
+ * whether it was made now. A running server passes `serve`: it gets a new pair before the pair is stored, so a
+ * reader of the files never finds a certificate that is not served yet.
  */
 export async function developmentCertificate(
   dataDir: string,
   log: (line: string) => void,
   now: number,
+  serve?: (pair: { cert: Buffer; key: Buffer }) => void,
 ): Promise<TlsMaterial & { renewed: boolean }> {
   const files = developmentCertificateFiles(dataDir);
   const stored = await readPair(files);
@@ -116,12 +118,13 @@ export async function developmentCertificate(
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Could not create the development certificate with openssl: ${reason}`);
   }
+  const pair = (await readPair(fresh)) as { cert: Buffer; key: Buffer };
+  serve?.(pair);
   // A stop between the two renames leaves a pair that does not match, which the next start makes anew.
   await rename(fresh.key, files.key);
   await rename(fresh.cert, files.cert);
   if (stored !== null) log('The development certificate was renewed before it expired; trust the new one.');
   log(trustInstructions(files.cert));
-  const pair = (await readPair(files)) as { cert: Buffer; key: Buffer };
   return { ...pair, certFile: files.cert, renewed: true };
 }
 

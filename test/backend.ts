@@ -37,7 +37,7 @@
  *   (`toMatchObject({ name: 'BackendApiError', uncertain: true })`), not `toBeInstanceOf`. Unmount what was
  *   rendered before it; a component test then loads the testing library's "pure" entry through `load` too
  *   (`load('@testing-library/react-native/pure')`, and `cleanup()` itself), so that it shares React with the
- *   freshly loaded components.
+ *   freshly loaded components; `load` gives that copy the suite's room to wait (test/waiting.ts).
  * - `appLogs` holds every console and app log line of the file's tests; `leaks()` lists the app and server log lines that
  *   contain a credential, an "Authorization" value, an installation id or a report e-mail address that went
  *   through the proxy or sits in the secure store.
@@ -58,6 +58,7 @@ import { startTestServer, type TestServer } from '../server/testServer';
 import { aCity, aToilet } from './builders';
 import { listenToLog } from './fakeLog';
 import { secureStoreControl } from './fakeSecureStore';
+import { giveWaitsRoom } from './waiting';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -441,6 +442,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       }
       // A freshly loaded Expo runtime installs its own fetch again.
       installFetch();
+      if (request === '@testing-library/react-native/pure') giveWaitsRoom(loaded);
       return loaded;
     },
 
