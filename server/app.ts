@@ -25,7 +25,7 @@ import {
   type Encoding,
   type FixedBody,
 } from './delivery';
-import { apiError, type ApiResponse } from './errors';
+import { apiError, databaseUnavailable, UNAVAILABLE_RETRY_SECONDS, type ApiResponse } from './errors';
 import { loadFeeds } from './feeds';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
 import { openPostgresRepository, openSqliteRepository, type Repository } from './repository';
@@ -33,6 +33,7 @@ import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
 import { ratingRoutes } from './routes/ratings';
 import { reportRoutes } from './routes/reports';
+import { DatabaseUnavailable } from './sql';
 import { CompressedFiles, resolveStaticFile, staticTag } from './static';
 import { developmentCertificate, loadTls, type TlsFiles } from './tls';
 
@@ -267,6 +268,12 @@ function configure(
   }
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    // A write's outcome is then unknown; the app repeats it with its key, which settles it either way.
+    if (error instanceof DatabaseUnavailable) {
+      log(`error ${error.name} ${error.code}`);
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      return send(reply, databaseUnavailable(), context.now());
+    }
     const known = ERROR_ANSWERS[error.code];
     if (known !== undefined) return send(reply, known, context.now());
     const status = error.statusCode ?? 500;
