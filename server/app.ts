@@ -25,9 +25,15 @@ import {
   type Encoding,
   type FixedBody,
 } from './delivery';
-import { apiError, databaseUnavailable, UNAVAILABLE_RETRY_SECONDS, type ApiResponse } from './errors';
+import {
+  apiError,
+  badRequest,
+  databaseUnavailable,
+  UNAVAILABLE_RETRY_SECONDS,
+  type ApiResponse,
+} from './errors';
 import { loadFeeds } from './feeds';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
+import { holdsNonText, isText, MAX_JSON_DEPTH, nestsDeeperThan } from './json';
 import { openPostgresRepository, openSqliteRepository, type Repository } from './repository';
 import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
@@ -115,9 +121,31 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 /** Code of the parser's refusal of a body that nests deeper than any the app sends. */
 const TOO_DEEP = 'BODY_TOO_DEEP';
+/** Codes of the parser's refusals of a body that is not UTF-8 text or holds text no engine keeps as it is. */
+const NOT_UTF8 = 'BODY_NOT_UTF8';
+const NOT_TEXT = 'BODY_NOT_TEXT';
+const WRONG_CHARSET = 'BODY_WRONG_CHARSET';
+
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
+
+/** Whether a JSON content type names no charset or UTF-8's. */
+function utf8ContentType(contentType: string | undefined): boolean {
+  const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
+  return charset === undefined || charset === 'utf-8' || charset === 'utf8';
+}
+
+const refusal = (code: string, message: string) =>
+  Object.assign(new Error(message), { code, statusCode: 400 });
 
 const ERROR_ANSWERS: Record<string, ApiResponse> = {
   [TOO_DEEP]: apiError(400, 'INVALID_REQUEST', 'The request body is nested too deeply'),
+  [NOT_UTF8]: apiError(400, 'INVALID_JSON', 'The request body is not valid UTF-8'),
+  [NOT_TEXT]: apiError(
+    400,
+    'INVALID_REQUEST',
+    'Texts in the request body must not hold NUL or lone surrogates',
+  ),
+  [WRONG_CHARSET]: apiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON as application/json in UTF-8'),
   FST_ERR_CTP_INVALID_JSON_BODY: apiError(400, 'INVALID_JSON', 'The request body is not valid JSON'),
   FST_ERR_CTP_BODY_TOO_LARGE: apiError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large'),
   FST_ERR_CTP_INVALID_MEDIA_TYPE: apiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON as application/json'),
@@ -215,16 +243,27 @@ function configure(
 ) {
   const { staticDir, corsOrigin } = options;
 
-  // Writes without a body still carry "Content-Type: application/json"; an empty body is no body.
+  // Writes without a body still carry "Content-Type: application/json"; an empty body is no body. Bodies are
+  // read as bytes and decoded strictly: invalid UTF-8 is refused, never replaced.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    parseJson(request, body as string, (error, value) => {
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!utf8ContentType(request.headers['content-type'])) {
+      return done(Object.assign(refusal(WRONG_CHARSET, 'not UTF-8'), { statusCode: 415 }), undefined);
+    }
+    const bytes = body as Buffer;
+    if (bytes.length === 0) return done(null, undefined);
+    let text: string;
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      return done(refusal(NOT_UTF8, 'not UTF-8'), undefined);
+    }
+    parseJson(request, text, (error, value) => {
       if (error !== null) return done(error, undefined);
-      if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
-        return done(Object.assign(new Error('nested too deeply'), { code: TOO_DEEP, statusCode: 400 }));
-      }
+      if (nestsDeeperThan(value, MAX_JSON_DEPTH)) return done(refusal(TOO_DEEP, 'nested too deeply'));
+      if (holdsNonText(value)) return done(refusal(NOT_TEXT, 'not text'));
       return done(null, value);
     });
   });
@@ -314,6 +353,14 @@ function configure(
       threshold: COMPRESS_MIN_BYTES,
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
       zlibOptions: { level: 6 },
+    });
+    // Ids in the path are text as well: a NUL would be stored by one engine and refused by the other.
+    api.addHook('preValidation', async (request, reply) => {
+      const params = Object.values((request.params ?? {}) as Record<string, unknown>);
+      if (params.some((value) => typeof value === 'string' && !isText(value))) {
+        return send(reply, badRequest('Path segments must not hold NUL or lone surrogates'), context.now());
+      }
+      return undefined;
     });
     installationRoutes(api, context);
     ratingRoutes(api, context);

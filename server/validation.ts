@@ -1,5 +1,7 @@
 /** Checks of everything the server reads from a request; each builds a fresh value field by field. */
 
+import { isText } from './json';
+
 export const REPORT_REASON_CODES = [
   'NOT_CLEAN',
   'ACCESS_DENIED',
@@ -55,7 +57,9 @@ export function isIdempotencyKey(value: unknown): value is string {
 }
 
 export function isLocationId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_LOCATION_ID_LENGTH;
+  return (
+    typeof value === 'string' && value.length > 0 && value.length <= MAX_LOCATION_ID_LENGTH && isText(value)
+  );
 }
 
 /** Form YYYY-MM-DDTHH:MM:SS.mmmZ of a real instant, written exactly as it would be written back. */
