@@ -41,7 +41,7 @@ import { ratingRoutes } from './routes/ratings';
 import { reportRoutes } from './routes/reports';
 import { DatabaseUnavailable } from './sql';
 import { CompressedFiles, resolveStaticFile, staticTag } from './static';
-import { developmentCertificate, loadTls, type TlsFiles } from './tls';
+import { CIPHERS, developmentCertificate, loadTls, type TlsFiles } from './tls';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -445,6 +445,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     https: {
       cert: tls.cert,
       key: tls.key,
+      minVersion: 'TLSv1.2',
+      ciphers: CIPHERS,
+      honorCipherOrder: true,
       handshakeTimeout: timeouts.headersMs,
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
