@@ -39,6 +39,7 @@ import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
 import { ratingRoutes } from './routes/ratings';
 import { reportRoutes } from './routes/reports';
+import { pageSourcesFrom, securityHeaders, type PageSources } from './securityHeaders';
 import { DatabaseUnavailable } from './sql';
 import { CompressedFiles, resolveStaticFile, staticTag } from './static';
 import { CIPHERS, developmentCertificate, loadTls, type TlsFiles } from './tls';
@@ -85,6 +86,11 @@ export type ServerOptions = {
   tls?: TlsFiles;
   /** Folder of the web export, served for paths the API does not answer. */
   staticDir?: string;
+  /**
+   * Origins the web app reaches besides its own, for its Content-Security-Policy; by default those of the
+   * EXPO_PUBLIC_… settings in the environment, as the export is built with them.
+   */
+  pageSources?: PageSources;
   /** Origin allowed to call the API from another origin (e.g. the Expo dev server); none by default. */
   corsOrigin?: string;
   bodyLimit?: number;
@@ -242,6 +248,10 @@ function configure(
   closing: () => boolean,
 ) {
   const { staticDir, corsOrigin } = options;
+  // HSTS only with an own certificate: a browser told so would refuse the development one's warning page.
+  const headers = securityHeaders(options.pageSources ?? pageSourcesFrom(process.env), {
+    hsts: options.tls !== undefined,
+  });
 
   // Writes without a body still carry "Content-Type: application/json"; an empty body is no body. Bodies are
   // read as bytes and decoded strictly: invalid UTF-8 is refused, never replaced.
@@ -269,7 +279,7 @@ function configure(
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Content-Type-Options', 'nosniff').headers(headers);
     // Requests that still arrive on open connections while the server stops.
     if (closing()) {
       reply.header('Connection', 'close');
