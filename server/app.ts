@@ -15,6 +15,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { capConnectionsPerAddress } from './addressCap';
 import { repeat, type Repeating } from './background';
 import {
   addVary,
@@ -65,6 +66,8 @@ export const DEFAULTS = {
   requestTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 64,
+  handshakeTimeoutMs: 5 * 1000,
   databasePoolSize: 10,
   purgeIntervalMs: 60 * 1000,
   purgeBatchSize: 500,
@@ -102,10 +105,15 @@ export type ServerOptions = {
   };
   /** How long the answer of a completed write stays kept under its key. */
   retention?: { ratingKeysMs?: number; reportKeysMs?: number };
-  /** Time to send the headers, time to send the whole request (at most), idle time between requests. */
-  timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number };
+  /**
+   * Time to complete the TLS handshake, time to send the headers (handshake included), time to send the whole
+   * request (at most), idle time between requests.
+   */
+  timeouts?: { handshakeMs?: number; headersMs?: number; requestMs?: number; keepAliveMs?: number };
   /** Open connections at most; more are closed at once. */
   maxConnections?: number;
+  /** Open connections of one client address at most; more are closed at once. */
+  maxConnectionsPerAddress?: number;
   /** The background purge of expired keys and the check of the development certificate. */
   maintenance?: { purgeIntervalMs?: number; purgeBatchSize?: number; certificateCheckIntervalMs?: number };
   now?: () => number;
@@ -402,13 +410,18 @@ function startPurge(
 }
 
 function timeoutsOf(options: ServerOptions) {
+  const headersMs = options.timeouts?.headersMs ?? DEFAULTS.headersTimeoutMs;
   const timeouts = {
-    headersMs: options.timeouts?.headersMs ?? DEFAULTS.headersTimeoutMs,
+    handshakeMs: options.timeouts?.handshakeMs ?? Math.min(DEFAULTS.handshakeTimeoutMs, headersMs),
+    headersMs,
     requestMs: options.timeouts?.requestMs ?? DEFAULTS.requestTimeoutMs,
     keepAliveMs: options.timeouts?.keepAliveMs ?? DEFAULTS.keepAliveTimeoutMs,
   };
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new Error('The headers time-out must not be longer than the request time-out');
+  }
+  if (timeouts.handshakeMs > timeouts.headersMs) {
+    throw new Error('The handshake time-out must not be longer than the headers time-out');
   }
   return timeouts;
 }
@@ -458,7 +471,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       minVersion: 'TLSv1.2',
       ciphers: CIPHERS,
       honorCipherOrder: true,
-      handshakeTimeout: timeouts.headersMs,
+      handshakeTimeout: timeouts.handshakeMs,
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       // Node checks the two time-outs above only this often (30 s unless told).
@@ -481,6 +494,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       answerClientError(error, socket, options.requestLog === false ? undefined : log),
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress);
   let closing = false;
   const compressed = new CompressedFiles((error) =>
     log(`error compression ${error instanceof Error ? error.name : 'unknown'}`),

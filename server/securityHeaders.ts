@@ -17,11 +17,15 @@ const APP_DEFAULTS = {
 /** Origins outside the page's own the app talks to, each as "https://host[:port]". */
 export type PageSources = { connect: string[]; images: string[] };
 
+// The app takes plain HTTP for services on this machine only (local test services).
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 function originOf(url: string | null | undefined): string | null {
   if (url === null || url === undefined || url === '') return null;
   try {
-    const { protocol, origin } = new URL(url);
-    return protocol === 'https:' ? origin : null;
+    const { protocol, hostname, origin } = new URL(url);
+    const secure = protocol === 'https:' || (protocol === 'http:' && LOOPBACK_HOSTS.has(hostname));
+    return secure ? origin : null;
   } catch {
     return null;
   }
@@ -39,7 +43,7 @@ function templateOrigin(template: string | undefined): string | null {
 
 /**
  * The origins the web export built with `env` reaches, from the same EXPO_PUBLIC_… values as its build:
- * directions only with a key (without one the app has none), everything but HTTPS left out (the app refuses it).
+ * directions only with a key (without one the app has none), plain HTTP only to this machine (as the app).
  */
 export function pageSourcesFrom(env: Record<string, string | undefined>): PageSources {
   const read = (name: string) => {

@@ -13,6 +13,8 @@ test.each<[string, string, Record<string, unknown>]>([
   ['SERVER_REQUEST_TIMEOUT_SECONDS', '20', { timeouts: { requestMs: 20000 } }],
   ['SERVER_KEEP_ALIVE_TIMEOUT_SECONDS', '3', { timeouts: { keepAliveMs: 3000 } }],
   ['SERVER_MAX_CONNECTIONS', '100', { maxConnections: 100 }],
+  ['SERVER_MAX_CONNECTIONS_PER_ADDRESS', '16', { maxConnectionsPerAddress: 16 }],
+  ['SERVER_HANDSHAKE_TIMEOUT_SECONDS', '3', { timeouts: { handshakeMs: 3000 } }],
   ['SERVER_DATABASE_POOL_SIZE', '20', { databasePoolSize: 20 }],
   [
     'SERVER_DATABASE_URL',
@@ -27,6 +29,8 @@ test.each<[string, string, Record<string, unknown>]>([
 test.each([
   ['SERVER_REQUEST_TIMEOUT_SECONDS', '0'],
   ['SERVER_MAX_CONNECTIONS', '0'],
+  ['SERVER_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+  ['SERVER_HANDSHAKE_TIMEOUT_SECONDS', '0'],
   ['SERVER_RATING_KEY_RETENTION_SECONDS', '1.5'],
   ['SERVER_KEEP_ALIVE_TIMEOUT_SECONDS', 'soon'],
 ])('%s=%s is refused', (name, value) => {

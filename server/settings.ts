@@ -69,11 +69,13 @@ export function readSettings(env: Env): ServerOptions {
       reportKeysMs: ms('SERVER_REPORT_KEY_RETENTION_SECONDS'),
     },
     timeouts: {
+      handshakeMs: ms('SERVER_HANDSHAKE_TIMEOUT_SECONDS'),
       headersMs: ms('SERVER_HEADERS_TIMEOUT_SECONDS'),
       requestMs: ms('SERVER_REQUEST_TIMEOUT_SECONDS'),
       keepAliveMs: ms('SERVER_KEEP_ALIVE_TIMEOUT_SECONDS'),
     },
     maxConnections: whole(env, 'SERVER_MAX_CONNECTIONS', 1),
+    maxConnectionsPerAddress: whole(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', 1),
     requestLog: text(env, 'SERVER_REQUEST_LOG') !== '0',
   };
 }
