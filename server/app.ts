@@ -43,6 +43,7 @@ import { reportRoutes } from './routes/reports';
 import { pageSourcesFrom, securityHeaders, type PageSources } from './securityHeaders';
 import { DatabaseUnavailable } from './sql';
 import { CompressedFiles, resolveStaticFile, staticTag } from './static';
+import { createWriteQueue } from './writeQueue';
 import { CIPHERS, developmentCertificate, loadTls, type TlsFiles } from './tls';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -67,6 +68,8 @@ export const DEFAULTS = {
   keepAliveTimeoutMs: 5 * 1000,
   maxConnections: 512,
   maxConnectionsPerAddress: 64,
+  // The app holds at most 12 unfinished writes and sends them one by one.
+  writeQueueLength: 16,
   handshakeTimeoutMs: 5 * 1000,
   databasePoolSize: 10,
   purgeIntervalMs: 60 * 1000,
@@ -114,6 +117,8 @@ export type ServerOptions = {
   maxConnections?: number;
   /** Open connections of one client address at most; more are closed at once. */
   maxConnectionsPerAddress?: number;
+  /** Writes of one installation that may wait in this process behind its running one; more get 429 at once. */
+  writeQueueLength?: number;
   /** The background purge of expired keys and the check of the development certificate. */
   maintenance?: { purgeIntervalMs?: number; purgeBatchSize?: number; certificateCheckIntervalMs?: number };
   now?: () => number;
@@ -462,6 +467,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour,
       windowMs: 60 * 60 * 1000,
     },
+    writeQueue: createWriteQueue(options.writeQueueLength ?? DEFAULTS.writeQueueLength),
   };
 
   const app = Fastify({

@@ -76,6 +76,7 @@ export function readSettings(env: Env): ServerOptions {
     },
     maxConnections: whole(env, 'SERVER_MAX_CONNECTIONS', 1),
     maxConnectionsPerAddress: whole(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', 1),
+    writeQueueLength: whole(env, 'SERVER_WRITE_QUEUE_LENGTH', 0),
     requestLog: text(env, 'SERVER_REQUEST_LOG') !== '0',
   };
 }
