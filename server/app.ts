@@ -16,6 +16,7 @@ import Fastify, {
 } from 'fastify';
 
 import { capConnectionsPerAddress } from './addressCap';
+import { addressKey, loadAddressSecret } from './addressKey';
 import { repeat, type Repeating } from './background';
 import {
   addVary,
@@ -97,6 +98,8 @@ export type ServerOptions = {
    * EXPO_PUBLIC_… settings in the environment, as the export is built with them.
    */
   pageSources?: PageSources;
+  /** Secret under which client addresses are keyed; by default one made once in the data folder. */
+  addressSecret?: string;
   /** Origin allowed to call the API from another origin (e.g. the Expo dev server); none by default. */
   corsOrigin?: string;
   bodyLimit?: number;
@@ -443,6 +446,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.toiletFeedFile ?? DEFAULTS.toiletFeedFile,
   );
   const limits = options.limits ?? {};
+  const addressSecret = await loadAddressSecret(dataDir, options.addressSecret);
   const repository =
     options.databaseUrl === undefined
       ? openSqliteRepository(path.join(dataDir, 'backend.sqlite'))
@@ -467,6 +471,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour,
       windowMs: 60 * 60 * 1000,
     },
+    addressKey: (address) => addressKey(addressSecret, address),
     writeQueue: createWriteQueue(options.writeQueueLength ?? DEFAULTS.writeQueueLength),
   };
 

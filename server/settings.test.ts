@@ -38,6 +38,15 @@ test.each([
   expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number of at least 1`);
 });
 
+test('SERVER_ADDRESS_SECRET shorter than 32 characters is refused without quoting it', () => {
+  expect(() => readSettings({ SERVER_ADDRESS_SECRET: 'kurz-und-geheim' })).toThrow(
+    new Error('SERVER_ADDRESS_SECRET must have at least 32 characters'),
+  );
+  expect(readSettings({ SERVER_ADDRESS_SECRET: 'x'.repeat(32) })).toMatchObject({
+    addressSecret: 'x'.repeat(32),
+  });
+});
+
 test.each(['mysql://app:geheim@db/zizi', 'db.internal:5432', 'postgres://app:geheim@db/zizi extra'])(
   'SERVER_DATABASE_URL=%s is refused without quoting it',
   (value) => {

@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 
+import { MIN_SECRET_LENGTH } from './addressKey';
 import type { ServerOptions } from './app';
 
 type Env = Record<string, string | undefined>;
@@ -35,6 +36,15 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
+/** A secret of its own; the message never quotes it. */
+function addressSecret(env: Env): string | undefined {
+  const value = text(env, 'SERVER_ADDRESS_SECRET');
+  if (value !== undefined && value.length < MIN_SECRET_LENGTH) {
+    throw new Error(`SERVER_ADDRESS_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+  }
+  return value;
+}
+
 export function readSettings(env: Env): ServerOptions {
   const cert = file(env, 'SERVER_TLS_CERT');
   const key = file(env, 'SERVER_TLS_KEY');
@@ -57,6 +67,7 @@ export function readSettings(env: Env): ServerOptions {
     tls: cert !== undefined && key !== undefined ? { cert, key } : undefined,
     staticDir: file(env, 'SERVER_STATIC_DIR'),
     corsOrigin: text(env, 'SERVER_CORS_ORIGIN'),
+    addressSecret: addressSecret(env),
     bodyLimit: whole(env, 'SERVER_BODY_LIMIT_BYTES', 1024),
     limits: {
       reportsPerWindow: whole(env, 'SERVER_REPORT_LIMIT', 1),

@@ -30,6 +30,8 @@ export type ServerContext = {
   ratingWriteLimit: WindowLimit;
   /** Counted in the database per client address. */
   registrationLimit: WindowLimit;
+  /** The key a client address is counted under (never the address itself). */
+  addressKey: (address: string) => string;
   /** Writes of one installation wait here, one running at a time, before they take a database connection. */
   writeQueue: WriteQueue;
 };
