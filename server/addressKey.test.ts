@@ -6,7 +6,9 @@ import { ADDRESS_SECRET_FILE, addressKey } from './addressKey';
 import { describeEngines, startTestServer } from './testServer';
 
 const registrationKeys = async (rows: (sql: string) => Promise<{ name: string }[]>) =>
-  (await rows("SELECT name FROM limit_counters WHERE name LIKE 'registration:%'")).map((row) => row.name);
+  (await rows("SELECT DISTINCT name FROM limit_events WHERE name LIKE 'registration:%' ORDER BY name")).map(
+    (row) => row.name,
+  );
 
 describeEngines((engine) => {
   test('an address is counted under an HMAC with a secret made once in the data folder, never a bare hash', async () => {
@@ -18,7 +20,8 @@ describeEngines((engine) => {
       const secret = readFileSync(file, 'utf8');
       expect(secret).toMatch(/^[0-9a-f]{64}$/);
       const keys = await registrationKeys((sql) => server.rows(sql));
-      expect(keys).toEqual([`registration:${addressKey(secret, '127.0.0.1')}`]);
+      const key = addressKey(secret, '127.0.0.1');
+      expect(keys).toEqual([`registration:3600000:${key}`, `registration:86400000:${key}`]);
       expect(keys[0]).not.toContain(createHash('sha256').update('127.0.0.1').digest('hex'));
     } finally {
       await server.close();
@@ -31,8 +34,10 @@ describeEngines((engine) => {
     try {
       await server.register();
       expect(existsSync(path.join(server.dataDir, ADDRESS_SECRET_FILE))).toBe(false);
+      const key = addressKey(secret, '127.0.0.1');
       expect(await registrationKeys((sql) => server.rows(sql))).toEqual([
-        `registration:${addressKey(secret, '127.0.0.1')}`,
+        `registration:3600000:${key}`,
+        `registration:86400000:${key}`,
       ]);
     } finally {
       await server.close();

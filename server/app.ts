@@ -61,6 +61,7 @@ export const DEFAULTS = {
   reportWindowMs: 24 * 60 * 60 * 1000,
   ratingWritesPerMinute: 60,
   registrationsPerHour: 60,
+  registrationsPerDay: 200,
   // Longer than any unfinished write the app may hold and repeat.
   ratingKeyRetentionMs: 30 * DAY_MS,
   reportKeyRetentionMs: 90 * DAY_MS,
@@ -108,6 +109,7 @@ export type ServerOptions = {
     reportWindowMs?: number;
     ratingWritesPerMinute?: number;
     registrationsPerHour?: number;
+    registrationsPerDay?: number;
   };
   /** How long the answer of a completed write stays kept under its key. */
   retention?: { ratingKeysMs?: number; reportKeysMs?: number };
@@ -467,10 +469,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       max: limits.ratingWritesPerMinute ?? DEFAULTS.ratingWritesPerMinute,
       windowMs: 60 * 1000,
     },
-    registrationLimit: {
-      max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour,
-      windowMs: 60 * 60 * 1000,
-    },
+    registrationLimits: [
+      { max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour, windowMs: 60 * 60 * 1000 },
+      { max: limits.registrationsPerDay ?? DEFAULTS.registrationsPerDay, windowMs: DAY_MS },
+    ],
     addressKey: (address) => addressKey(addressSecret, address),
     writeQueue: createWriteQueue(options.writeQueueLength ?? DEFAULTS.writeQueueLength),
   };

@@ -16,6 +16,7 @@ test.each<[string, string, Record<string, unknown>]>([
   ['SERVER_MAX_CONNECTIONS_PER_ADDRESS', '16', { maxConnectionsPerAddress: 16 }],
   ['SERVER_HANDSHAKE_TIMEOUT_SECONDS', '3', { timeouts: { handshakeMs: 3000 } }],
   ['SERVER_WRITE_QUEUE_LENGTH', '0', { writeQueueLength: 0 }],
+  ['SERVER_REGISTRATION_DAILY_LIMIT', '50', { limits: { registrationsPerDay: 50 } }],
   ['SERVER_DATABASE_POOL_SIZE', '20', { databasePoolSize: 20 }],
   [
     'SERVER_DATABASE_URL',

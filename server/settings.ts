@@ -74,6 +74,7 @@ export function readSettings(env: Env): ServerOptions {
       reportWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
       ratingWritesPerMinute: whole(env, 'SERVER_RATING_WRITE_LIMIT', 1),
       registrationsPerHour: whole(env, 'SERVER_REGISTRATION_LIMIT', 1),
+      registrationsPerDay: whole(env, 'SERVER_REGISTRATION_DAILY_LIMIT', 1),
     },
     retention: {
       ratingKeysMs: ms('SERVER_RATING_KEY_RETENTION_SECONDS'),

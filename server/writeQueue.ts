@@ -5,18 +5,23 @@
  */
 
 export type WriteQueue = {
-  /** Runs `work` once the installation's earlier writes are done, or answers null when its queue is full. */
-  run<T>(installationId: string, work: () => Promise<T>): Promise<T> | null;
+  /**
+   * Runs `work` once the installation's earlier writes are done, or answers null when its queue is full. A
+   * repeat of a write already waiting (the same key) always joins: it only replays that write's answer.
+   */
+  run<T>(installationId: string, key: string, work: () => Promise<T>): Promise<T> | null;
 };
 
 /** `maxWaiting` writes of an installation may wait behind the one running. */
 export function createWriteQueue(maxWaiting: number): WriteQueue {
-  const queues = new Map<string, { tail: Promise<unknown>; size: number }>();
+  const queues = new Map<string, { tail: Promise<unknown>; size: number; keys: Map<string, number> }>();
   return {
-    run(installationId, work) {
-      const queue = queues.get(installationId) ?? { tail: Promise.resolve(), size: 0 };
-      if (queue.size > maxWaiting) return null;
+    run(installationId, key, work) {
+      const queue = queues.get(installationId) ?? { tail: Promise.resolve(), size: 0, keys: new Map() };
+      const repeats = queue.keys.get(key) ?? 0;
+      if (repeats === 0 && queue.keys.size > maxWaiting) return null;
       queue.size += 1;
+      queue.keys.set(key, repeats + 1);
       queues.set(installationId, queue);
       const result = queue.tail.then(work);
       queue.tail = result.then(
@@ -25,6 +30,9 @@ export function createWriteQueue(maxWaiting: number): WriteQueue {
       );
       const done = () => {
         queue.size -= 1;
+        const left = (queue.keys.get(key) ?? 1) - 1;
+        if (left === 0) queue.keys.delete(key);
+        else queue.keys.set(key, left);
         if (queue.size === 0 && queues.get(installationId) === queue) queues.delete(installationId);
       };
       result.then(done, done);

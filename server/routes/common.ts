@@ -28,8 +28,8 @@ export type ServerContext = {
   reportLimit: WindowLimit;
   /** Counted in the database per installation, so it holds across all server processes. */
   ratingWriteLimit: WindowLimit;
-  /** Counted in the database per client address. */
-  registrationLimit: WindowLimit;
+  /** Counted in the database per client address: per hour and per day. */
+  registrationLimits: WindowLimit[];
   /** The key a client address is counted under (never the address itself). */
   addressKey: (address: string) => string;
   /** Writes of one installation wait here, one running at a time, before they take a database connection. */
@@ -97,7 +97,7 @@ export async function idempotentWrite(
   const fingerprint = createHash('sha256')
     .update(`${request.method}\n${target}\n${canonicalJson(request.body ?? null)}`)
     .digest('hex');
-  const queued = context.writeQueue.run(installation.id, () => {
+  const queued = context.writeQueue.run(installation.id, key, () => {
     const now = context.now();
     return context.repository.idempotentWrite(
       { installationId: installation.id, key, fingerprint, now },

@@ -23,10 +23,15 @@ export function installationRoutes(app: FastifyInstance, context: ServerContext)
       if (stored === null) {
         // The address is kept only under the server's HMAC, and only until its window ends.
         const address = context.addressKey(request.ip);
-        const outcome = await context.repository.registerInstallation(installationId, presented, now, {
-          name: `registration:${address}`,
-          ...context.registrationLimit,
-        });
+        const outcome = await context.repository.registerInstallation(
+          installationId,
+          presented,
+          now,
+          context.registrationLimits.map((limit) => ({
+            name: `registration:${limit.windowMs}:${address}`,
+            ...limit,
+          })),
+        );
         if ('blockedUntil' in outcome) {
           const { blockedUntil } = outcome;
           return timedRefusal(429, 'REGISTRATION_RATE_LIMIT', 'Too many registrations', blockedUntil, now);
