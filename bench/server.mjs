@@ -3,7 +3,9 @@
 // PostgreSQL with one and with three processes (autocannon spreads its connections over them). Then, for each
 // engine with one process: requests per second and p99 latency for rating writes, summary reads of 100 ids,
 // report posts and refused writes; the size of the idempotency table after the run, and after a restart with a
-// retention of one second has let the background purge remove every kept answer.
+// retention of one second has let the background purge remove every kept answer. Then the flood row per engine
+// (another installation's reads while one keeps 300 writes in flight, beside their floors) and, on the
+// benchmark's own PostgreSQL, the outage row (answers by status while the database restarts).
 //
 // BENCH_ENGINES: "sqlite,postgres" (default), or one of them. PostgreSQL is a temporary cluster of its own
 // (server/testPostgres.ts, durable default settings) unless BENCH_DATABASE_URL names a server on which the
@@ -27,6 +29,11 @@ const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const COMPARED_CONNECTIONS = [32, 256];
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
+// BENCH_SCENARIOS: some of "compare,details,flood,outage" (default: all).
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'compare,details,flood,outage')
+  .split(',')
+  .map((name) => name.trim());
+const runs = (name) => SCENARIOS.includes(name);
 const LOCATIONS = 5000;
 const INSTALLATIONS = 100;
 
@@ -80,6 +87,9 @@ function startServerProcess(dir, env = {}) {
         SERVER_RATING_WRITE_LIMIT: '1000000000',
         SERVER_REPORT_LIMIT: '1000000000',
         SERVER_REGISTRATION_LIMIT: '100000',
+        SERVER_REGISTRATION_DAILY_LIMIT: '100000',
+        // All load comes from 127.0.0.1.
+        SERVER_MAX_CONNECTIONS_PER_ADDRESS: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -112,6 +122,7 @@ async function postgresDatabases() {
     return {
       create: () => cluster.createDatabase(),
       drop: async () => undefined,
+      restart: () => cluster.restart(),
       stop: () => cluster.stop(),
     };
   }
@@ -138,11 +149,11 @@ async function postgresDatabases() {
 }
 
 /** `count` server processes on a fresh database of `engine`, sharing the first one's certificate. */
-async function startGroup(engine, count, databases) {
+async function startGroup(engine, count, databases, settings = {}) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-server-'));
   await writeFeeds(dir);
   const databaseUrl = engine === 'postgres' ? await databases.create() : undefined;
-  const env = databaseUrl === undefined ? {} : { SERVER_DATABASE_URL: databaseUrl };
+  const env = { ...settings, ...(databaseUrl === undefined ? {} : { SERVER_DATABASE_URL: databaseUrl }) };
   const servers = [await startServerProcess(dir, env)];
   const tls = {
     SERVER_TLS_CERT: servers[0].certFile,
@@ -236,6 +247,9 @@ async function load(name, urls, ca, request, connections = CONNECTIONS) {
     total: result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    statuses: Object.fromEntries(
+      Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => [status, count]),
+    ),
   };
   console.log(JSON.stringify(line));
   return line;
@@ -428,11 +442,135 @@ async function details(engine, databases) {
   }
 }
 
+/** One request with `agent`; answers its status (0 when it failed) and its time in ms. */
+function timedRequest(agent, url, options, body) {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const request = https.request(new URL(options.path, url), { ...options, agent }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: performance.now() - start }));
+    });
+    request.on('error', () => resolve({ status: 0, ms: performance.now() - start }));
+    request.end(body);
+  });
+}
+
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+
+/**
+ * Another installation's read latency while one installation keeps 300 writes in flight on the same process:
+ * 40 reads one after another, idle and then during the flood.
+ */
+function readHeaders(identity) {
+  const { 'Idempotency-Key': _key, ...headers } = authHeaders(identity);
+  return headers;
+}
+
+async function flood(engine, databases) {
+  // The shipped rating limit: a flood meets it, as it would.
+  const group = await startGroup(engine, 1, databases, { SERVER_RATING_WRITE_LIMIT: '60' });
+  const agent = new https.Agent({ ca: group.ca, keepAlive: true, maxSockets: 400 });
+  try {
+    const [flooder, reader] = await registerIdentities(group);
+    const url = group.urls[0];
+    const read = () =>
+      timedRequest(agent, url, {
+        method: 'GET',
+        path: '/locations/loc-1/rating',
+        headers: readHeaders(reader),
+      });
+    const reads = async () => {
+      const times = [];
+      for (let n = 0; n < 40; n += 1) {
+        const { status, ms } = await read();
+        if (status !== 200) throw new Error(`read answered ${status}`);
+        times.push(ms);
+      }
+      return times;
+    };
+    await reads();
+    const idle = await reads();
+    let flooding = true;
+    const statuses = {};
+    const writer = async (w) => {
+      for (let n = 0; flooding; n += 1) {
+        const { status } = await timedRequest(
+          agent,
+          url,
+          {
+            method: 'PUT',
+            path: `/locations/loc-${(w * 7 + n) % LOCATIONS}/rating`,
+            headers: authHeaders(flooder),
+          },
+          JSON.stringify({ score: 1 + (n % 5) }),
+        );
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    };
+    const writers = Array.from({ length: 300 }, (_, w) => writer(w));
+    await sleep(500);
+    const during = await reads();
+    flooding = false;
+    await Promise.all(writers);
+    const idleMedian = quantile(idle, 0.5);
+    const line = {
+      scenario: `${label(engine, 1)}: another installation's reads while one sends 300 writes at once`,
+      'idle median ms': Number(idleMedian.toFixed(1)),
+      'median ms': Number(quantile(during, 0.5).toFixed(1)),
+      'median floor ms (3 × idle)': Number((3 * idleMedian).toFixed(1)),
+      'p95 ms': Number(quantile(during, 0.95).toFixed(1)),
+      'p95 floor ms': 250,
+      "flooder's answers": statuses,
+    };
+    console.log(JSON.stringify(line));
+  } finally {
+    agent.destroy();
+    await group.close();
+  }
+}
+
+/** Answers by status of rating writes on three processes while PostgreSQL restarts (a fast shutdown). */
+async function outage(databases) {
+  const group = await startGroup('postgres', 3, databases);
+  try {
+    const identities = await registerIdentities(group);
+    const running = load(
+      'rating PUT while PostgreSQL restarts',
+      group.urls,
+      group.ca,
+      ratingWrites(identities),
+      48,
+    );
+    await sleep((DURATION_S * 1000) / 3);
+    const restartStart = Date.now();
+    await databases.restart();
+    const restartMs = Date.now() - restartStart;
+    const line = await running;
+    const alive = group.servers.filter((server) => server.child.exitCode === null).length;
+    console.log(
+      JSON.stringify({
+        scenario: 'outage: answers by status during a database restart',
+        'restart ms': restartMs,
+        'answers by status': line.statuses,
+        '500 answers (floor 0)': line.statuses['500'] ?? 0,
+        'processes alive (floor 3)': alive,
+      }),
+    );
+  } finally {
+    await group.close();
+  }
+}
+
 async function main() {
   const databases = ENGINES.includes('postgres') ? await postgresDatabases() : undefined;
   try {
-    await compare(databases);
-    for (const engine of ENGINES) await details(engine, databases);
+    if (runs('compare')) await compare(databases);
+    for (const engine of ENGINES) if (runs('details')) await details(engine, databases);
+    for (const engine of ENGINES) if (runs('flood')) await flood(engine, databases);
+    if (runs('outage') && databases?.restart !== undefined) await outage(databases);
   } finally {
     await databases?.stop();
   }

@@ -41,7 +41,8 @@ const BLOCKING = new Set(['critical', 'serious']);
 
 async function injectAxe(page) {
   const present = await page.evaluate(() => typeof window.axe === 'object');
-  if (!present) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as an inline script, which the page's Content-Security-Policy refuses.
+  if (!present) await page.evaluate(AXE_SOURCE);
 }
 
 /**

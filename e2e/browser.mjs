@@ -39,8 +39,52 @@ export const BROWSER_FLAGS = [
 // (the context's ignoreHTTPSErrors does not reach the worker's script).
 const ARGS = ['--ignore-certificate-errors', ...BROWSER_FLAGS];
 
+/**
+ * Makes `context` fail its `close` when any of its pages met a Content-Security-Policy violation: the server's
+ * policy must let the app do all it does, so every journey that closes its context checks it.
+ */
+export async function watchContentSecurityPolicy(context) {
+  const violations = [];
+  await context.exposeBinding('__reportPolicyViolation', (_source, text) => violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      globalThis.__reportPolicyViolation(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  // The console carries what the browser refused; a worker (which the script above does not reach) reports its
+  // violations there once it is told to.
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  context.on('page', (page) =>
+    page.on('worker', (worker) =>
+      worker
+        .evaluate(() =>
+          globalThis.addEventListener('securitypolicyviolation', (event) =>
+            console.error(
+              `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+            ),
+          ),
+        )
+        .catch(() => undefined),
+    ),
+  );
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    if (violations.length > 0) {
+      throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+    }
+  };
+  return context;
+}
+
+/** Chromium; each of its contexts is watched for policy violations. */
 export async function launchBrowser() {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => watchContentSecurityPolicy(await newContext(...args));
+  return browser;
 }
 
 /** Serves the web export in dist/ without a backend, on a free port (the web benchmarks). */

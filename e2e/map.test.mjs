@@ -12,6 +12,7 @@ import { getBoundsOfDistance, getDistance } from 'geolib';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
 import { launchBrowser, openApp } from './browser.mjs';
+import { pageSourcesFrom } from '../server/securityHeaders.ts';
 import { serveFullStack } from './fullStack.mjs';
 import { E2E_ORIGIN } from './origin.mjs';
 
@@ -113,18 +114,16 @@ before(async () => {
   directions = await startDirections();
   workDir = mkdtempSync(join(tmpdir(), 'zizizero-map-'));
   const dist = join(workDir, 'dist');
-  buildWeb(
-    {
-      EXPO_PUBLIC_BACKEND_API_URL: E2E_ORIGIN,
-      EXPO_PUBLIC_DIRECTIONS_API_URL: `http://127.0.0.1:${directions.port}/maps/api/directions/json`,
-      EXPO_PUBLIC_DIRECTIONS_API_KEY: DIRECTIONS_KEY,
-      // The bundler caches inlined settings by file content only: a private cache keeps these settings
-      // out of every other build, and theirs out of this one.
-      TMPDIR: workDir,
-    },
-    dist,
-  );
-  app = await serveFullStack({ dir: dist });
+  const settings = {
+    EXPO_PUBLIC_BACKEND_API_URL: E2E_ORIGIN,
+    EXPO_PUBLIC_DIRECTIONS_API_URL: `http://127.0.0.1:${directions.port}/maps/api/directions/json`,
+    EXPO_PUBLIC_DIRECTIONS_API_KEY: DIRECTIONS_KEY,
+  };
+  // The bundler caches inlined settings by file content only: a private cache keeps these settings out of
+  // every other build, and theirs out of this one.
+  buildWeb({ ...settings, TMPDIR: workDir }, dist);
+  // The server's page policy lets the export reach the hosts it was built with.
+  app = await serveFullStack({ dir: dist, serverOptions: { pageSources: pageSourcesFrom(settings) } });
   browser = await launchBrowser();
 });
 

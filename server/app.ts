@@ -15,6 +15,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { capConnectionsPerAddress } from './addressCap';
+import { addressKey, loadAddressSecret } from './addressKey';
 import { repeat, type Repeating } from './background';
 import {
   addVary,
@@ -25,16 +27,25 @@ import {
   type Encoding,
   type FixedBody,
 } from './delivery';
-import { apiError, type ApiResponse } from './errors';
+import {
+  apiError,
+  badRequest,
+  databaseUnavailable,
+  UNAVAILABLE_RETRY_SECONDS,
+  type ApiResponse,
+} from './errors';
 import { loadFeeds } from './feeds';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
+import { holdsNonText, isText, MAX_JSON_DEPTH, nestsDeeperThan } from './json';
 import { openPostgresRepository, openSqliteRepository, type Repository } from './repository';
 import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
 import { ratingRoutes } from './routes/ratings';
 import { reportRoutes } from './routes/reports';
+import { pageSourcesFrom, securityHeaders, type PageSources } from './securityHeaders';
+import { DatabaseUnavailable } from './sql';
 import { CompressedFiles, resolveStaticFile, staticTag } from './static';
-import { developmentCertificate, loadTls, type TlsFiles } from './tls';
+import { createWriteQueue } from './writeQueue';
+import { CIPHERS, developmentCertificate, loadTls, type TlsFiles } from './tls';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,6 +61,7 @@ export const DEFAULTS = {
   reportWindowMs: 24 * 60 * 60 * 1000,
   ratingWritesPerMinute: 60,
   registrationsPerHour: 60,
+  registrationsPerDay: 200,
   // Longer than any unfinished write the app may hold and repeat.
   ratingKeyRetentionMs: 30 * DAY_MS,
   reportKeyRetentionMs: 90 * DAY_MS,
@@ -57,6 +69,10 @@ export const DEFAULTS = {
   requestTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 64,
+  // The app holds at most 12 unfinished writes and sends them one by one.
+  writeQueueLength: 16,
+  handshakeTimeoutMs: 5 * 1000,
   databasePoolSize: 10,
   purgeIntervalMs: 60 * 1000,
   purgeBatchSize: 500,
@@ -78,6 +94,13 @@ export type ServerOptions = {
   tls?: TlsFiles;
   /** Folder of the web export, served for paths the API does not answer. */
   staticDir?: string;
+  /**
+   * Origins the web app reaches besides its own, for its Content-Security-Policy; by default those of the
+   * EXPO_PUBLIC_… settings in the environment, as the export is built with them.
+   */
+  pageSources?: PageSources;
+  /** Secret under which client addresses are keyed; by default one made once in the data folder. */
+  addressSecret?: string;
   /** Origin allowed to call the API from another origin (e.g. the Expo dev server); none by default. */
   corsOrigin?: string;
   bodyLimit?: number;
@@ -86,13 +109,21 @@ export type ServerOptions = {
     reportWindowMs?: number;
     ratingWritesPerMinute?: number;
     registrationsPerHour?: number;
+    registrationsPerDay?: number;
   };
   /** How long the answer of a completed write stays kept under its key. */
   retention?: { ratingKeysMs?: number; reportKeysMs?: number };
-  /** Time to send the headers, time to send the whole request (at most), idle time between requests. */
-  timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number };
+  /**
+   * Time to complete the TLS handshake, time to send the headers (handshake included), time to send the whole
+   * request (at most), idle time between requests.
+   */
+  timeouts?: { handshakeMs?: number; headersMs?: number; requestMs?: number; keepAliveMs?: number };
   /** Open connections at most; more are closed at once. */
   maxConnections?: number;
+  /** Open connections of one client address at most; more are closed at once. */
+  maxConnectionsPerAddress?: number;
+  /** Writes of one installation that may wait in this process behind its running one; more get 429 at once. */
+  writeQueueLength?: number;
   /** The background purge of expired keys and the check of the development certificate. */
   maintenance?: { purgeIntervalMs?: number; purgeBatchSize?: number; certificateCheckIntervalMs?: number };
   now?: () => number;
@@ -114,9 +145,31 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 /** Code of the parser's refusal of a body that nests deeper than any the app sends. */
 const TOO_DEEP = 'BODY_TOO_DEEP';
+/** Codes of the parser's refusals of a body that is not UTF-8 text or holds text no engine keeps as it is. */
+const NOT_UTF8 = 'BODY_NOT_UTF8';
+const NOT_TEXT = 'BODY_NOT_TEXT';
+const WRONG_CHARSET = 'BODY_WRONG_CHARSET';
+
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
+
+/** Whether a JSON content type names no charset or UTF-8's. */
+function utf8ContentType(contentType: string | undefined): boolean {
+  const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
+  return charset === undefined || charset === 'utf-8' || charset === 'utf8';
+}
+
+const refusal = (code: string, message: string) =>
+  Object.assign(new Error(message), { code, statusCode: 400 });
 
 const ERROR_ANSWERS: Record<string, ApiResponse> = {
   [TOO_DEEP]: apiError(400, 'INVALID_REQUEST', 'The request body is nested too deeply'),
+  [NOT_UTF8]: apiError(400, 'INVALID_JSON', 'The request body is not valid UTF-8'),
+  [NOT_TEXT]: apiError(
+    400,
+    'INVALID_REQUEST',
+    'Texts in the request body must not hold NUL or lone surrogates',
+  ),
+  [WRONG_CHARSET]: apiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON as application/json in UTF-8'),
   FST_ERR_CTP_INVALID_JSON_BODY: apiError(400, 'INVALID_JSON', 'The request body is not valid JSON'),
   FST_ERR_CTP_BODY_TOO_LARGE: apiError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large'),
   FST_ERR_CTP_INVALID_MEDIA_TYPE: apiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send JSON as application/json'),
@@ -213,23 +266,38 @@ function configure(
   closing: () => boolean,
 ) {
   const { staticDir, corsOrigin } = options;
+  // HSTS only with an own certificate: a browser told so would refuse the development one's warning page.
+  const headers = securityHeaders(options.pageSources ?? pageSourcesFrom(process.env), {
+    hsts: options.tls !== undefined,
+  });
 
-  // Writes without a body still carry "Content-Type: application/json"; an empty body is no body.
+  // Writes without a body still carry "Content-Type: application/json"; an empty body is no body. Bodies are
+  // read as bytes and decoded strictly: invalid UTF-8 is refused, never replaced.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    parseJson(request, body as string, (error, value) => {
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!utf8ContentType(request.headers['content-type'])) {
+      return done(Object.assign(refusal(WRONG_CHARSET, 'not UTF-8'), { statusCode: 415 }), undefined);
+    }
+    const bytes = body as Buffer;
+    if (bytes.length === 0) return done(null, undefined);
+    let text: string;
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      return done(refusal(NOT_UTF8, 'not UTF-8'), undefined);
+    }
+    parseJson(request, text, (error, value) => {
       if (error !== null) return done(error, undefined);
-      if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
-        return done(Object.assign(new Error('nested too deeply'), { code: TOO_DEEP, statusCode: 400 }));
-      }
+      if (nestsDeeperThan(value, MAX_JSON_DEPTH)) return done(refusal(TOO_DEEP, 'nested too deeply'));
+      if (holdsNonText(value)) return done(refusal(NOT_TEXT, 'not text'));
       return done(null, value);
     });
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Content-Type-Options', 'nosniff').headers(headers);
     // Requests that still arrive on open connections while the server stops.
     if (closing()) {
       reply.header('Connection', 'close');
@@ -267,6 +335,12 @@ function configure(
   }
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    // A write's outcome is then unknown; the app repeats it with its key, which settles it either way.
+    if (error instanceof DatabaseUnavailable) {
+      log(`error ${error.name} ${error.code}`);
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      return send(reply, databaseUnavailable(), context.now());
+    }
     const known = ERROR_ANSWERS[error.code];
     if (known !== undefined) return send(reply, known, context.now());
     const status = error.statusCode ?? 500;
@@ -308,6 +382,14 @@ function configure(
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
       zlibOptions: { level: 6 },
     });
+    // Ids in the path are text as well: a NUL would be stored by one engine and refused by the other.
+    api.addHook('preValidation', async (request, reply) => {
+      const params = Object.values((request.params ?? {}) as Record<string, unknown>);
+      if (params.some((value) => typeof value === 'string' && !isText(value))) {
+        return send(reply, badRequest('Path segments must not hold NUL or lone surrogates'), context.now());
+      }
+      return undefined;
+    });
     installationRoutes(api, context);
     ratingRoutes(api, context);
     reportRoutes(api, context);
@@ -338,13 +420,18 @@ function startPurge(
 }
 
 function timeoutsOf(options: ServerOptions) {
+  const headersMs = options.timeouts?.headersMs ?? DEFAULTS.headersTimeoutMs;
   const timeouts = {
-    headersMs: options.timeouts?.headersMs ?? DEFAULTS.headersTimeoutMs,
+    handshakeMs: options.timeouts?.handshakeMs ?? Math.min(DEFAULTS.handshakeTimeoutMs, headersMs),
+    headersMs,
     requestMs: options.timeouts?.requestMs ?? DEFAULTS.requestTimeoutMs,
     keepAliveMs: options.timeouts?.keepAliveMs ?? DEFAULTS.keepAliveTimeoutMs,
   };
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new Error('The headers time-out must not be longer than the request time-out');
+  }
+  if (timeouts.handshakeMs > timeouts.headersMs) {
+    throw new Error('The handshake time-out must not be longer than the headers time-out');
   }
   return timeouts;
 }
@@ -361,6 +448,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.toiletFeedFile ?? DEFAULTS.toiletFeedFile,
   );
   const limits = options.limits ?? {};
+  const addressSecret = await loadAddressSecret(dataDir, options.addressSecret);
   const repository =
     options.databaseUrl === undefined
       ? openSqliteRepository(path.join(dataDir, 'backend.sqlite'))
@@ -381,17 +469,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       max: limits.ratingWritesPerMinute ?? DEFAULTS.ratingWritesPerMinute,
       windowMs: 60 * 1000,
     },
-    registrationLimit: {
-      max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour,
-      windowMs: 60 * 60 * 1000,
-    },
+    registrationLimits: [
+      { max: limits.registrationsPerHour ?? DEFAULTS.registrationsPerHour, windowMs: 60 * 60 * 1000 },
+      { max: limits.registrationsPerDay ?? DEFAULTS.registrationsPerDay, windowMs: DAY_MS },
+    ],
+    addressKey: (address) => addressKey(addressSecret, address),
+    writeQueue: createWriteQueue(options.writeQueueLength ?? DEFAULTS.writeQueueLength),
   };
 
   const app = Fastify({
     https: {
       cert: tls.cert,
       key: tls.key,
-      handshakeTimeout: timeouts.headersMs,
+      minVersion: 'TLSv1.2',
+      ciphers: CIPHERS,
+      honorCipherOrder: true,
+      handshakeTimeout: timeouts.handshakeMs,
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       // Node checks the two time-outs above only this often (30 s unless told).
@@ -414,6 +507,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       answerClientError(error, socket, options.requestLog === false ? undefined : log),
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress);
   let closing = false;
   const compressed = new CompressedFiles((error) =>
     log(`error compression ${error instanceof Error ? error.name : 'unknown'}`),

@@ -40,6 +40,12 @@ export function retryAfterSeconds(body: unknown, now: number): number | null {
   return Math.max(0, Math.ceil((ms - now) / 1000));
 }
 
+/** Seconds a client waits before repeating a request the database could not take. */
+export const UNAVAILABLE_RETRY_SECONDS = 1;
+
+export const databaseUnavailable = (): ApiResponse =>
+  apiError(503, 'DATABASE_UNAVAILABLE', 'The database cannot be reached at the moment; try again');
+
 export const unauthorized = (): ApiResponse =>
   apiError(401, 'UNAUTHORIZED', 'Missing or invalid installation credentials');
 

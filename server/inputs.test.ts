@@ -276,6 +276,28 @@ describeEngines((engine) => {
     expect(response.status).toBe(201);
   });
 
+  test.each([
+    [
+      'padded with blanks and line breaks',
+      ` \n${'ü'.repeat(2000)}\n\t ${' '.repeat(20000)}`,
+      'ü'.repeat(2000),
+    ],
+    ['padded with other Unicode white space', '\u0085\u3000Tür klemmt\u00a0\u2029\ufeff', 'Tür klemmt'],
+    ['of blanks alone', ' \n\t ', null],
+    ['empty', '', null],
+  ])('a comment %s is stored trimmed, as its limit counts it', async (_name, comment, stored) => {
+    const response = await server.request(reports, {
+      method: 'POST',
+      identity: await server.register(),
+      key: 'trim',
+      body: reportBody({ comment }),
+    });
+    expect(response.status).toBe(201);
+    expect(await server.rows('SELECT comment FROM reports WHERE id = ?', response.body.reportId)).toEqual([
+      { comment: stored },
+    ]);
+  });
+
   test('an extra member nested as deep as the limit allows is accepted, and its repeat is replayed', async () => {
     const reporter = await server.register();
     // The body itself is the first level.

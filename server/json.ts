@@ -17,6 +17,31 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
+// A lone surrogate: a high one not followed by a low one, or a low one not preceded by a high one.
+const NOT_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether `value` is text that every engine stores as it is: no NUL, no lone surrogate. */
+export function isText(value: string): boolean {
+  return !NOT_TEXT.test(value);
+}
+
+/** Whether some text in `value` (a member name or a string) is not text by `isText`; walked without recursion. */
+export function holdsNonText(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (typeof current === 'string') {
+      if (!isText(current)) return true;
+    } else if (typeof current === 'object' && current !== null) {
+      for (const [name, child] of Object.entries(current)) {
+        if (!isText(name)) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
 type Step = { text: string } | { value: unknown };
 
 /**

@@ -6,7 +6,7 @@
 
 import pg from 'pg';
 
-import type { Migration, SqlConnection, SqlEngine } from './sql';
+import { DatabaseUnavailable, type Migration, type SqlConnection, type SqlEngine } from './sql';
 
 export type PostgresOptions = {
   url: string;
@@ -59,6 +59,41 @@ export function failureCode(error: unknown): string {
   return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
 }
 
+// Failures of the connection rather than of a statement: the database is down, restarting, refusing connections
+// or ended this session. Errors without a SQL state (the driver's own "Connection terminated…") belong here too.
+const UNAVAILABLE_STATES = /^(08|57P0[1-4]|53300|57014)/;
+const UNAVAILABLE_SYSTEM = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+export function isUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return UNAVAILABLE_STATES.test(code) || UNAVAILABLE_SYSTEM.has(code);
+  return (
+    error instanceof Error &&
+    /Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed/i.test(
+      error.message,
+    )
+  );
+}
+
+/** `work`'s result, or its failure as `DatabaseUnavailable` where the database could not be reached. */
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DatabaseUnavailable || !isUnavailable(error)) throw error;
+    throw new DatabaseUnavailable(failureCode(error));
+  }
+}
+
 async function migrate(pool: pg.Pool, migrations: Migration[]): Promise<void> {
   const client = await pool.connect();
   try {
@@ -106,6 +141,10 @@ export async function openPostgresEngine(
   });
   // An idle connection that breaks is dropped by the pool; without a listener it would end the process.
   pool.on('error', (error) => log(`error database ${failureCode(error)}`));
+  // A connection may report its loss more than once, also after the pool's or a query's own listener is gone
+  // (a released broken client has none): each one keeps a listener for its whole life. The failure itself
+  // reaches the statement that was running, or the next one.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migrate(pool, migrations);
   } catch (error) {
@@ -137,35 +176,8 @@ export async function openPostgresEngine(
 
   return {
     dialect: 'postgres',
-    read: (work) => work(shared),
-    transaction: async (work) => {
-      for (let attempt = 1; ; attempt += 1) {
-        const client = await pool.connect();
-        let broken: Error | undefined;
-        // A connection that breaks between two statements reports it here; the next statement then fails.
-        const onError = (error: Error) => {
-          broken = error;
-        };
-        client.on('error', onError);
-        try {
-          await client.query('BEGIN');
-          const result = await work(connectionOf(client));
-          await client.query('COMMIT');
-          return result;
-        } catch (error) {
-          try {
-            await client.query('ROLLBACK');
-          } catch {
-            // The connection is gone; the pool must not hand it out again.
-            broken = error instanceof Error ? error : new Error('connection lost');
-          }
-          if (attempt >= ATTEMPTS || !RETRIED_CODES.has(failureCode(error))) throw error;
-        } finally {
-          client.off('error', onError);
-          client.release(broken);
-        }
-      }
-    },
+    read: (work) => reaching(() => work(shared)),
+    transaction: (work) => reaching(() => transaction(work)),
     wipeDeleted: async () => {
       if (vacuum !== null) again = true;
       else vacuum = runVacuum();
@@ -175,4 +187,33 @@ export async function openPostgresEngine(
       await pool.end();
     },
   };
+
+  async function transaction<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      // A connection that breaks between two statements reports it here; the next statement then fails.
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
+      try {
+        await client.query('BEGIN');
+        const result = await work(connectionOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          // The connection is gone; the pool must not hand it out again.
+          broken = error instanceof Error ? error : new Error('connection lost');
+        }
+        if (attempt >= ATTEMPTS || !RETRIED_CODES.has(failureCode(error))) throw error;
+      } finally {
+        client.off('error', onError);
+        client.release(broken);
+      }
+    }
+  }
 }

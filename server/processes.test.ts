@@ -63,6 +63,8 @@ const runsPostgres = testEngines().includes('postgres');
     group = await startProcessGroup(3, {
       SERVER_DATABASE_URL: database.url,
       SERVER_REGISTRATION_LIMIT: String(REGISTRATION_LIMIT),
+      // The limit test sends 90 writes of one installation at once: none may wait in vain for a queue's place.
+      SERVER_WRITE_QUEUE_LENGTH: '100',
     });
     client = httpsClient(group.url, group.ca, { keepAlive: false });
   });
@@ -100,8 +102,11 @@ const runsPostgres = testEngines().includes('postgres');
       if (table === 'ratings') {
         // The write counted once against the rating limit too.
         expect(
-          await database.rows('SELECT count FROM limit_counters WHERE name = ?', `rating:${identity.id}`),
-        ).toEqual([{ count: 1 }]);
+          await database.rows(
+            'SELECT COUNT(*) AS n FROM limit_events WHERE name = ?',
+            `rating:${identity.id}`,
+          ),
+        ).toEqual([{ n: 1 }]);
       }
     },
   );

@@ -111,7 +111,7 @@ describeEngines((engine) => {
     }
   });
 
-  /** Takes the counter of `limit` at each instant inside a write of its own; answers null or the window end. */
+  /** Takes `limit` at each instant inside a write of its own; answers null or when it has room again. */
   async function takeAll(limit: { name: string; max: number; windowMs: number }, instants: number[]) {
     const answers: (number | null)[] = [];
     for (const [n, now] of instants.entries()) {
@@ -127,17 +127,26 @@ describeEngines((engine) => {
   }
 
   test.each<[string, number[], (number | null)[]]>([
-    ['up to the maximum in one window, then its end', [1000, 1100, 1999, 1500], [null, null, 2000, 2000]],
-    ['afresh in the next window', [1000, 1100, 2000, 2500, 2600], [null, null, null, null, 3000]],
-    // A process whose clock lags behind counts into the window another one has begun.
-    ['into a window already begun by a clock ahead', [2000, 1900, 1950], [null, null, 3000]],
-  ])('a limit counter of 2 per second counts %s', async (_name, instants, expected) => {
+    [
+      'up to the maximum in a second, then until its oldest use is a second old',
+      [1000, 1100, 1999, 1500],
+      [null, null, 2000, 2000],
+    ],
+    ['again as uses age out', [1000, 1100, 2000, 2500, 2600], [null, null, null, null, 3000]],
+    [
+      'no more than the maximum across a whole second',
+      [1900, 1950, 2000, 2050, 2950],
+      [null, null, 2900, 2900, null],
+    ],
+    // A process whose clock lags behind counts the uses another one has already made.
+    ['the uses of a clock ahead', [2000, 1900, 1950], [null, null, 2900]],
+  ])('a limit of 2 per second counts %s', async (_name, instants, expected) => {
     await repository.registerInstallation(ID, 'a'.repeat(64), 0);
     expect(await takeAll({ name: 'rating:x', max: 2, windowMs: 1000 }, instants)).toEqual(expected);
   });
 
-  test('only a new identity counts against the registration limit; ended windows are purged', async () => {
-    const limit = { name: 'registration:a', max: 1, windowMs: 1000 };
+  test('only a new identity counts against the registration limit; uses whose window ended are purged', async () => {
+    const limit = [{ name: 'registration:a', max: 1, windowMs: 1000 }];
     const other = 'c0ffee00-1111-4222-8333-444455556667';
     expect(await repository.registerInstallation(ID, 'a'.repeat(64), 100, limit)).toEqual({
       stored: { credentialHash: 'a'.repeat(64), deleted: false },
@@ -146,13 +155,13 @@ describeEngines((engine) => {
       stored: { credentialHash: 'a'.repeat(64), deleted: false },
     });
     expect(await repository.registerInstallation(other, 'b'.repeat(64), 300, limit)).toEqual({
-      blockedUntil: 1000,
+      blockedUntil: 1100,
     });
     expect(await repository.findCredential(other)).toBeNull();
 
-    expect(await repository.purgeCounters(999, 10)).toBe(0);
-    expect(await repository.purgeCounters(1000, 10)).toBe(1);
-    expect(await database.rows('SELECT COUNT(*) AS n FROM limit_counters')).toEqual([{ n: 0 }]);
+    expect(await repository.purgeCounters(1099, 10)).toBe(0);
+    expect(await repository.purgeCounters(1100, 10)).toBe(1);
+    expect(await database.rows('SELECT COUNT(*) AS n FROM limit_events')).toEqual([{ n: 0 }]);
   });
 
   test('the upgrade of a database of the first version drops kept refusals and gives each answer its kind', async () => {
@@ -213,7 +222,7 @@ test('both engines end their migrations with the same tables and columns', async
   };
   const engines = testEngines();
   const [first, ...others] = await Promise.all(engines.map(columns));
-  expect(first).toContain('limit_counters.window_end');
+  expect(first).toContain('limit_events.expires_at');
   for (const other of others) expect(other).toEqual(first);
 });
 

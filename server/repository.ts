@@ -5,7 +5,7 @@
  */
 
 import type { ApiResponse } from './errors';
-import { windowEnd, type CounterLimit } from './limits';
+import type { CounterLimit } from './limits';
 import { openPostgresEngine } from './postgresEngine';
 import type { Dialect, Migration, SqlConnection, SqlEngine } from './sql';
 import { openSqliteEngine } from './sqliteEngine';
@@ -60,20 +60,20 @@ export type WriteSession = {
   reportHistory(installationId: string, locationId: string, since: number): Promise<ReportHistory>;
   insertReport(report: NewReport): Promise<void>;
   findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
-  /** Counts one use against `limit`; answers null when allowed, else the instant its window ends. */
+  /** Counts one use against `limit`; answers null when allowed, else the instant it has room again. */
   takeLimit(limit: CounterLimit, now: number): Promise<number | null>;
 };
 
 export type Repository = {
   /**
    * Stores the installation unless known and answers the stored credential hash (the first one wins). Only an
-   * identity not known yet counts against `limit`.
+   * identity not known yet counts against `limits`.
    */
   registerInstallation(
     id: string,
     credentialHash: string,
     now: number,
-    limit?: CounterLimit,
+    limits?: CounterLimit[],
   ): Promise<RegistrationOutcome>;
   findCredential(id: string): Promise<StoredCredential | null>;
   /** Removes ratings, report links, e-mail addresses and positions; keeps a tombstone of id and hash. */
@@ -94,7 +94,7 @@ export type Repository = {
   ): Promise<IdempotentOutcome>;
   /** Removes at most `limit` kept answers created at or before the cutoff of their kind; answers how many went. */
   purgeKeys(createdUpTo: Record<WriteKind, number>, limit: number): Promise<number>;
-  /** Removes at most `limit` limit counters whose window ended at or before `endedBy`; answers how many went. */
+  /** Removes at most `limit` uses of limits whose window ended at or before `endedBy`; answers how many went. */
   purgeCounters(endedBy: number, limit: number): Promise<number>;
   close(): Promise<void>;
 };
@@ -240,6 +240,25 @@ export const MIGRATIONS: Migration[] = [
         ALTER COLUMN captured_at SET STATISTICS 0;
     `,
   },
+  {
+    // Limits count in sliding windows, one row per use, so that no window boundary lets twice the limit through;
+    // kept answers are bounded per installation by count, newest first.
+    version: 4,
+    sqlite: `
+      DROP TABLE limit_counters;
+      CREATE TABLE limit_events (name TEXT NOT NULL, at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE INDEX limit_events_by_name ON limit_events (name, at);
+      CREATE INDEX limit_events_by_expiry ON limit_events (expires_at);
+      CREATE INDEX idempotency_keys_by_installation ON idempotency_keys (installation_id, created_at, key);
+    `,
+    postgres: `
+      DROP TABLE limit_counters;
+      CREATE TABLE limit_events (name TEXT NOT NULL, at BIGINT NOT NULL, expires_at BIGINT NOT NULL);
+      CREATE INDEX limit_events_by_name ON limit_events (name, at);
+      CREATE INDEX limit_events_by_expiry ON limit_events (expires_at);
+      CREATE INDEX idempotency_keys_by_installation ON idempotency_keys (installation_id, created_at, key);
+    `,
+  },
 ];
 
 /** A statement in the SQL both engines take, or one per engine. */
@@ -302,29 +321,38 @@ const SQL = {
         SELECT installation_id, key FROM idempotency_keys WHERE kind = ? AND created_at <= ? LIMIT ?
         FOR UPDATE SKIP LOCKED)`,
   },
-  // One statement under the counter's row lock: a new window starts at 1, the current one counts up to its
-  // maximum, and a full one is left as it is (no row comes back). A window that another process's clock has
-  // already begun is counted in, not reset.
-  takeCounter: `INSERT INTO limit_counters (name, window_end, count) VALUES (?, ?, 1)
-    ON CONFLICT (name) DO UPDATE SET
-      count = CASE WHEN limit_counters.window_end < excluded.window_end THEN 1 ELSE limit_counters.count + 1 END,
-      window_end = CASE WHEN limit_counters.window_end < excluded.window_end THEN excluded.window_end
-        ELSE limit_counters.window_end END
-    WHERE limit_counters.window_end < excluded.window_end OR limit_counters.count < ?
-    RETURNING count`,
-  counterEnd: 'SELECT window_end AS "windowEnd" FROM limit_counters WHERE name = ?',
-  purgeCounters: {
-    sqlite: `DELETE FROM limit_counters WHERE name IN (
-        SELECT name FROM limit_counters WHERE window_end <= ? LIMIT ?)`,
-    postgres: `DELETE FROM limit_counters WHERE name IN (
-        SELECT name FROM limit_counters WHERE window_end <= ? LIMIT ? FOR UPDATE SKIP LOCKED)`,
+  // Uses of one limit are counted one after another: a rating's under its installation's row lock already, a
+  // registration's under this lock of its name (SQLite runs one write at a time).
+  lockLimit: {
+    sqlite: 'SELECT ? AS name',
+    postgres: 'SELECT pg_advisory_xact_lock(hashtext(?)) AS locked',
+  },
+  // The newest uses inside the window, newest first, as many as the limit allows.
+  recentUses: 'SELECT at FROM limit_events WHERE name = ? AND at > ? ORDER BY at DESC LIMIT ?',
+  insertUse: 'INSERT INTO limit_events (name, at, expires_at) VALUES (?, ?, ?)',
+  purgeUses: {
+    sqlite: `DELETE FROM limit_events WHERE rowid IN (
+        SELECT rowid FROM limit_events WHERE expires_at <= ? LIMIT ?)`,
+    postgres: `DELETE FROM limit_events WHERE ctid IN (
+        SELECT ctid FROM limit_events WHERE expires_at <= ? LIMIT ? FOR UPDATE SKIP LOCKED)`,
+  },
+  // All but the newest answers of an installation.
+  trimKeys: {
+    sqlite: `DELETE FROM idempotency_keys WHERE installation_id = ? AND key IN (
+        SELECT key FROM idempotency_keys WHERE installation_id = ? ORDER BY created_at DESC, key DESC LIMIT -1 OFFSET ?)`,
+    postgres: `DELETE FROM idempotency_keys WHERE installation_id = ? AND key IN (
+        SELECT key FROM idempotency_keys WHERE installation_id = ? ORDER BY created_at DESC, key DESC
+        LIMIT ALL OFFSET ?)`,
   },
 } satisfies Record<string, Statement>;
 
 type CountRow = { count: number; total: number | null };
 type HashRow = { hash: string };
 
-export function createRepository(engine: SqlEngine): Repository {
+/** Answers an installation keeps at most, newest first: the app holds at most 12 unfinished writes. */
+export const KEPT_ANSWERS = 1000;
+
+export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS): Repository {
   const { dialect } = engine;
   const text = (statement: Statement) => (typeof statement === 'string' ? statement : statement[dialect]);
   const all = <T>(db: SqlConnection, statement: Statement, ...params: unknown[]) =>
@@ -358,11 +386,20 @@ export function createRepository(engine: SqlEngine): Repository {
     return (await first<ReportRecord>(db, SQL.reportByOperation, installationId, operationKey)) ?? null;
   }
 
-  async function takeLimit(db: SqlConnection, { name, max, windowMs }: CounterLimit, now: number) {
-    const counted = await all(db, SQL.takeCounter, name, windowEnd(now, windowMs), max);
-    if (counted.length > 0) return null;
-    return ((await first<{ windowEnd: number }>(db, SQL.counterEnd, name)) as { windowEnd: number })
-      .windowEnd;
+  /**
+   * Counts one use against each of `limits` when every one of them has room in its sliding window; else counts
+   * none and answers the instant at which all of them have room again.
+   */
+  async function takeLimits(db: SqlConnection, limits: CounterLimit[], now: number) {
+    let blockedUntil: number | null = null;
+    for (const { name, max, windowMs } of limits) {
+      await all(db, SQL.lockLimit, name);
+      const uses = await all<{ at: number }>(db, SQL.recentUses, name, now - windowMs, max);
+      if (uses.length >= max) blockedUntil = Math.max(blockedUntil ?? 0, uses[max - 1].at + windowMs);
+    }
+    if (blockedUntil !== null) return blockedUntil;
+    for (const { name, windowMs } of limits) await run(db, SQL.insertUse, name, now, now + windowMs);
+    return null;
   }
 
   const sessionOf = (db: SqlConnection): WriteSession => ({
@@ -394,18 +431,18 @@ export function createRepository(engine: SqlEngine): Repository {
       );
     },
     findReport: (installationId, operationKey) => findReport(db, installationId, operationKey),
-    takeLimit: (limit, now) => takeLimit(db, limit, now),
+    takeLimit: (limit, now) => takeLimits(db, [limit], now),
   });
 
   return {
-    registerInstallation: (id, credentialHash, now, limit) =>
+    registerInstallation: (id, credentialHash, now, limits = []) =>
       engine.transaction(async (db): Promise<RegistrationOutcome> => {
         const tombstone = await hashOf(db, SQL.tombstoneHash, id);
         if (tombstone !== null) return { stored: { credentialHash: tombstone, deleted: true } };
         const known = await hashOf(db, SQL.installationHash, id);
         if (known !== null) return { stored: { credentialHash: known, deleted: false } };
-        if (limit !== undefined) {
-          const blockedUntil = await takeLimit(db, limit, now);
+        if (limits.length > 0) {
+          const blockedUntil = await takeLimits(db, limits, now);
           if (blockedUntil !== null) return { blockedUntil };
         }
         await run(db, SQL.insertInstallation, id, credentialHash, now);
@@ -478,6 +515,7 @@ export function createRepository(engine: SqlEngine): Repository {
             now,
             completed,
           );
+          await run(db, SQL.trimKeys, installationId, installationId, keptAnswers);
         }
         return { kind: 'fresh', response };
       }),
@@ -490,7 +528,7 @@ export function createRepository(engine: SqlEngine): Repository {
         return ratings + reports;
       }),
 
-    purgeCounters: (endedBy, limit) => engine.transaction((db) => run(db, SQL.purgeCounters, endedBy, limit)),
+    purgeCounters: (endedBy, limit) => engine.transaction((db) => run(db, SQL.purgeUses, endedBy, limit)),
 
     close: () => engine.close(),
   };

@@ -13,6 +13,10 @@ test.each<[string, string, Record<string, unknown>]>([
   ['SERVER_REQUEST_TIMEOUT_SECONDS', '20', { timeouts: { requestMs: 20000 } }],
   ['SERVER_KEEP_ALIVE_TIMEOUT_SECONDS', '3', { timeouts: { keepAliveMs: 3000 } }],
   ['SERVER_MAX_CONNECTIONS', '100', { maxConnections: 100 }],
+  ['SERVER_MAX_CONNECTIONS_PER_ADDRESS', '16', { maxConnectionsPerAddress: 16 }],
+  ['SERVER_HANDSHAKE_TIMEOUT_SECONDS', '3', { timeouts: { handshakeMs: 3000 } }],
+  ['SERVER_WRITE_QUEUE_LENGTH', '0', { writeQueueLength: 0 }],
+  ['SERVER_REGISTRATION_DAILY_LIMIT', '50', { limits: { registrationsPerDay: 50 } }],
   ['SERVER_DATABASE_POOL_SIZE', '20', { databasePoolSize: 20 }],
   [
     'SERVER_DATABASE_URL',
@@ -27,10 +31,21 @@ test.each<[string, string, Record<string, unknown>]>([
 test.each([
   ['SERVER_REQUEST_TIMEOUT_SECONDS', '0'],
   ['SERVER_MAX_CONNECTIONS', '0'],
+  ['SERVER_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+  ['SERVER_HANDSHAKE_TIMEOUT_SECONDS', '0'],
   ['SERVER_RATING_KEY_RETENTION_SECONDS', '1.5'],
   ['SERVER_KEEP_ALIVE_TIMEOUT_SECONDS', 'soon'],
 ])('%s=%s is refused', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number of at least 1`);
+});
+
+test('SERVER_ADDRESS_SECRET shorter than 32 characters is refused without quoting it', () => {
+  expect(() => readSettings({ SERVER_ADDRESS_SECRET: 'kurz-und-geheim' })).toThrow(
+    new Error('SERVER_ADDRESS_SECRET must have at least 32 characters'),
+  );
+  expect(readSettings({ SERVER_ADDRESS_SECRET: 'x'.repeat(32) })).toMatchObject({
+    addressSecret: 'x'.repeat(32),
+  });
 });
 
 test.each(['mysql://app:geheim@db/zizi', 'db.internal:5432', 'postgres://app:geheim@db/zizi extra'])(

@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 
+import { MIN_SECRET_LENGTH } from './addressKey';
 import type { ServerOptions } from './app';
 
 type Env = Record<string, string | undefined>;
@@ -35,6 +36,15 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
+/** A secret of its own; the message never quotes it. */
+function addressSecret(env: Env): string | undefined {
+  const value = text(env, 'SERVER_ADDRESS_SECRET');
+  if (value !== undefined && value.length < MIN_SECRET_LENGTH) {
+    throw new Error(`SERVER_ADDRESS_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+  }
+  return value;
+}
+
 export function readSettings(env: Env): ServerOptions {
   const cert = file(env, 'SERVER_TLS_CERT');
   const key = file(env, 'SERVER_TLS_KEY');
@@ -57,23 +67,28 @@ export function readSettings(env: Env): ServerOptions {
     tls: cert !== undefined && key !== undefined ? { cert, key } : undefined,
     staticDir: file(env, 'SERVER_STATIC_DIR'),
     corsOrigin: text(env, 'SERVER_CORS_ORIGIN'),
+    addressSecret: addressSecret(env),
     bodyLimit: whole(env, 'SERVER_BODY_LIMIT_BYTES', 1024),
     limits: {
       reportsPerWindow: whole(env, 'SERVER_REPORT_LIMIT', 1),
       reportWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
       ratingWritesPerMinute: whole(env, 'SERVER_RATING_WRITE_LIMIT', 1),
       registrationsPerHour: whole(env, 'SERVER_REGISTRATION_LIMIT', 1),
+      registrationsPerDay: whole(env, 'SERVER_REGISTRATION_DAILY_LIMIT', 1),
     },
     retention: {
       ratingKeysMs: ms('SERVER_RATING_KEY_RETENTION_SECONDS'),
       reportKeysMs: ms('SERVER_REPORT_KEY_RETENTION_SECONDS'),
     },
     timeouts: {
+      handshakeMs: ms('SERVER_HANDSHAKE_TIMEOUT_SECONDS'),
       headersMs: ms('SERVER_HEADERS_TIMEOUT_SECONDS'),
       requestMs: ms('SERVER_REQUEST_TIMEOUT_SECONDS'),
       keepAliveMs: ms('SERVER_KEEP_ALIVE_TIMEOUT_SECONDS'),
     },
     maxConnections: whole(env, 'SERVER_MAX_CONNECTIONS', 1),
+    maxConnectionsPerAddress: whole(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', 1),
+    writeQueueLength: whole(env, 'SERVER_WRITE_QUEUE_LENGTH', 0),
     requestLog: text(env, 'SERVER_REQUEST_LOG') !== '0',
   };
 }

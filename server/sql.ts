@@ -24,3 +24,17 @@ export type SqlEngine = {
 
 /** One schema change, in the SQL of each engine. */
 export type Migration = { version: number; sqlite: string; postgres: string };
+
+/**
+ * The database could not be reached or could not finish (a lost connection, a restart, a full disk): the request
+ * may be repeated. Carries only the kind of failure, never its message.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly code: string;
+
+  constructor(code: string) {
+    super(`database unavailable (${code})`);
+    this.name = 'DatabaseUnavailable';
+    this.code = code;
+  }
+}

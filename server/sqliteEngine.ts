@@ -7,9 +7,22 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import type { Migration, SqlConnection, SqlEngine } from './sql';
+import { DatabaseUnavailable, type Migration, type SqlConnection, type SqlEngine } from './sql';
 
 type CheckpointRow = { busy: number; log: number; checkpointed: number };
+
+// Locked past the busy time-out, a failing disk, a full disk: the request may be repeated later.
+const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN)/;
+
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && UNAVAILABLE.test(code)) throw new DatabaseUnavailable(code);
+    throw error;
+  }
+}
 
 const WIPE_RETRY_FIRST_MS = 50;
 const WIPE_RETRY_MAX_MS = 1000;
@@ -116,19 +129,21 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
 
   return {
     dialect: 'sqlite',
-    read: (work) => exclusive(() => work(connection)),
+    read: (work) => reaching(() => exclusive(() => work(connection))),
     transaction: (work) =>
-      exclusive(async () => {
-        begin.run();
-        try {
-          const result = await work(connection);
-          commit.run();
-          return result;
-        } catch (error) {
-          if (db.inTransaction) rollback.run();
-          throw error;
-        }
-      }),
+      reaching(() =>
+        exclusive(async () => {
+          begin.run();
+          try {
+            const result = await work(connection);
+            commit.run();
+            return result;
+          } catch (error) {
+            if (db.inTransaction) rollback.run();
+            throw error;
+          }
+        }),
+      ),
     // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
     wipeDeleted: () => exclusive(wipeLog),
     close: () =>

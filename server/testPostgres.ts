@@ -67,6 +67,8 @@ export type PostgresCluster = {
   createDatabase(): Promise<string>;
   /** Runs statements as the superuser in `database` (default: the maintenance one). */
   admin(sql: string, database?: string): Promise<pg.QueryResult>;
+  /** Stops the server as a fast shutdown does (ending every connection) and starts it again on its port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -122,11 +124,7 @@ export async function startPostgres({
     throw new Error(`initdb failed: ${initdb.stderr || initdb.error?.message}`);
   }
 
-  let child: ChildProcess | undefined;
-  let port = 0;
-  // Another process may take the free port before the server binds it; then another one is tried.
-  for (let attempt = 0; child === undefined; attempt += 1) {
-    port = await freePort();
+  const launch = async (port: number) => {
     const flags = Object.entries({
       listen_addresses: '127.0.0.1',
       unix_socket_directories: '',
@@ -138,9 +136,17 @@ export async function startPostgres({
       stdio: ['ignore', 'ignore', 'pipe'],
       ...user,
     });
+    await waitForReady(started);
+    return started;
+  };
+
+  let child: ChildProcess | undefined;
+  let port = 0;
+  // Another process may take the free port before the server binds it; then another one is tried.
+  for (let attempt = 0; child === undefined; attempt += 1) {
+    port = await freePort();
     try {
-      await waitForReady(started);
-      child = started;
+      child = await launch(port);
     } catch (error) {
       if (attempt >= 4) {
         rmSync(root, { recursive: true, force: true });
@@ -148,11 +154,18 @@ export async function startPostgres({
       }
     }
   }
-  const running = child;
-  const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+  let running = child;
+  let exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
   // A test run that ends without `stop` does not leave the server behind.
   const onExit = () => running.kill('SIGQUIT');
   process.once('exit', onExit);
+  /** A fast shutdown ends open connections; an immediate one follows if it takes too long. */
+  const shutDown = async () => {
+    running.kill('SIGINT');
+    const timer = setTimeout(() => running.kill('SIGQUIT'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
 
   const urlOf = (database: string) =>
     `postgres://postgres:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
@@ -177,13 +190,14 @@ export async function startPostgres({
       await admin(`CREATE DATABASE ${name}`);
       return urlOf(name);
     },
+    restart: async () => {
+      await shutDown();
+      running = await launch(port);
+      exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+    },
     stop: async () => {
       process.off('exit', onExit);
-      // A fast shutdown ends open connections; an immediate one follows if it takes too long.
-      running.kill('SIGINT');
-      const timer = setTimeout(() => running.kill('SIGQUIT'), 5000);
-      await exited;
-      clearTimeout(timer);
+      await shutDown();
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -123,7 +123,7 @@ export type TestResponse = {
 
 export type RequestOptions = {
   method?: string;
-  /** A value sent as JSON, or a text sent as it is. */
+  /** A value sent as JSON, or a text or bytes sent as they are. */
   body?: unknown;
   headers?: Record<string, string>;
   identity?: Identity;
@@ -167,7 +167,8 @@ export function httpsClient(baseUrl: string, ca: Buffer, { keepAlive = true } = 
     { method = 'GET', body, headers = {}, identity, key }: RequestOptions = {},
   ) =>
     new Promise<TestResponse>((resolve, reject) => {
-      const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      const text =
+        body === undefined || typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
       const all: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
       if (identity !== undefined) {
         all['X-Installation-ID'] = identity.id;

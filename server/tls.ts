@@ -11,6 +11,22 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+/**
+ * TLS 1.3's suites as Node has them, and for TLS 1.2 only forward-secret key exchange with an AEAD of GCM or
+ * ChaCha20-Poly1305 (no CBC with SHA-1 or SHA-2, no CCM, no ARIA or Camellia).
+ */
+export const CIPHERS = [
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'TLS_AES_128_GCM_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 export type TlsFiles = { cert: string; key: string };
 export type TlsMaterial = { cert: Buffer; key: Buffer; certFile: string };
 

@@ -1,5 +1,7 @@
 /** Checks of everything the server reads from a request; each builds a fresh value field by field. */
 
+import { isText } from './json';
+
 export const REPORT_REASON_CODES = [
   'NOT_CLEAN',
   'ACCESS_DENIED',
@@ -55,7 +57,9 @@ export function isIdempotencyKey(value: unknown): value is string {
 }
 
 export function isLocationId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_LOCATION_ID_LENGTH;
+  return (
+    typeof value === 'string' && value.length > 0 && value.length <= MAX_LOCATION_ID_LENGTH && isText(value)
+  );
 }
 
 /** Form YYYY-MM-DDTHH:MM:SS.mmmZ of a real instant, written exactly as it would be written back. */
@@ -86,13 +90,18 @@ export function parseRegistration(value: unknown): { installationId: string; cre
   return { installationId: installationId.toLowerCase(), credential };
 }
 
-/** Length in UTF-16 code units without white space at both ends; a loop, as an anchored pattern backtracks. */
-export function trimmedLength(text: string): number {
+/** The text without white space at both ends; a loop, as an anchored pattern backtracks. */
+export function trimmed(text: string): string {
   let start = 0;
   let end = text.length;
   while (start < end && TRIMMED.test(text[start])) start += 1;
   while (end > start && TRIMMED.test(text[end - 1])) end -= 1;
-  return end - start;
+  return text.slice(start, end);
+}
+
+/** Length in UTF-16 code units without white space at both ends. */
+export function trimmedLength(text: string): number {
+  return trimmed(text).length;
 }
 
 function isFiniteInRange(value: unknown, limit: number): value is number {
@@ -135,9 +144,11 @@ export function parseReportPayload(value: unknown): ReportPayload | null {
     email === null || (typeof email === 'string' && email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email));
   const position = parsePosition(value.position);
   if (reasons === undefined || !commentOk || !emailOk || position === undefined) return null;
+  // Stored as its limit counts it: padding is not kept, and a comment of blanks alone is none.
+  const kept = comment === null ? null : trimmed(comment as string);
   return {
     reasons,
-    comment: comment as string | null,
+    comment: kept === '' ? null : kept,
     email: email as string | null,
     position,
   };

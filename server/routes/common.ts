@@ -5,12 +5,21 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { authenticate, type Installation } from '../auth';
-import { badRequest, keyReused, retryAfterSeconds, unauthorized, type ApiResponse } from '../errors';
+import {
+  apiError,
+  badRequest,
+  keyReused,
+  retryAfterSeconds,
+  unauthorized,
+  UNAVAILABLE_RETRY_SECONDS,
+  type ApiResponse,
+} from '../errors';
 import type { Feeds } from '../feeds';
 import { canonicalJson } from '../json';
 import type { WindowLimit } from '../limits';
 import type { Repository, WriteKind, WriteResult, WriteSession } from '../repository';
 import { isIdempotencyKey } from '../validation';
+import type { WriteQueue } from '../writeQueue';
 
 export type ServerContext = {
   repository: Repository;
@@ -19,8 +28,12 @@ export type ServerContext = {
   reportLimit: WindowLimit;
   /** Counted in the database per installation, so it holds across all server processes. */
   ratingWriteLimit: WindowLimit;
-  /** Counted in the database per client address. */
-  registrationLimit: WindowLimit;
+  /** Counted in the database per client address: per hour and per day. */
+  registrationLimits: WindowLimit[];
+  /** The key a client address is counted under (never the address itself). */
+  addressKey: (address: string) => string;
+  /** Writes of one installation wait here, one running at a time, before they take a database connection. */
+  writeQueue: WriteQueue;
 };
 
 export function send(reply: FastifyReply, response: ApiResponse, now: number): FastifyReply {
@@ -84,11 +97,18 @@ export async function idempotentWrite(
   const fingerprint = createHash('sha256')
     .update(`${request.method}\n${target}\n${canonicalJson(request.body ?? null)}`)
     .digest('hex');
-  const now = context.now();
-  const outcome = await context.repository.idempotentWrite(
-    { installationId: installation.id, key, fingerprint, now },
-    (session) => work(session, now),
-  );
+  const queued = context.writeQueue.run(installation.id, key, () => {
+    const now = context.now();
+    return context.repository.idempotentWrite(
+      { installationId: installation.id, key, fingerprint, now },
+      (session) => work(session, now),
+    );
+  });
+  if (queued === null) {
+    reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+    return apiError(429, 'TOO_MANY_CONCURRENT_WRITES', 'Too many writes of this installation at once');
+  }
+  const outcome = await queued;
   if (outcome.kind === 'gone') return unauthorized();
   if (outcome.kind === 'conflict') return keyReused();
   if (outcome.kind === 'replay') reply.header('Idempotent-Replayed', 'true');

@@ -1,7 +1,5 @@
 /** Registration of an installation identity and the deletion of everything linked to it. */
 
-import { createHash } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, hashCredential, sameHash } from '../auth';
@@ -23,12 +21,17 @@ export function installationRoutes(app: FastifyInstance, context: ServerContext)
       // Every run of the app registers again, so only new installations count against the limit.
       let stored = await context.repository.findCredential(installationId);
       if (stored === null) {
-        // The address is kept only as a hash, and only until its window ends.
-        const address = createHash('sha256').update(request.ip).digest('hex');
-        const outcome = await context.repository.registerInstallation(installationId, presented, now, {
-          name: `registration:${address}`,
-          ...context.registrationLimit,
-        });
+        // The address is kept only under the server's HMAC, and only until its window ends.
+        const address = context.addressKey(request.ip);
+        const outcome = await context.repository.registerInstallation(
+          installationId,
+          presented,
+          now,
+          context.registrationLimits.map((limit) => ({
+            name: `registration:${limit.windowMs}:${address}`,
+            ...limit,
+          })),
+        );
         if ('blockedUntil' in outcome) {
           const { blockedUntil } = outcome;
           return timedRefusal(429, 'REGISTRATION_RATE_LIMIT', 'Too many registrations', blockedUntil, now);
