@@ -37,7 +37,8 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/icon.png',
   },
-  plugins: ['expo-router', 'expo-secure-store', mapsPlugin],
+  // No generated route list: it would show the app's route files and build details to anyone.
+  plugins: [['expo-router', { sitemap: false }], 'expo-secure-store', mapsPlugin],
   experiments: { typedRoutes: false },
 };
 

@@ -4,9 +4,10 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { City } from '../data/places';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
+import { ListMessage } from '../ui/ListMessage';
 import { CityCard } from './CityCard';
 import { CitySearchInput } from './CitySearchInput';
-import { useFilterdCities } from './useFilterdCities';
+import { NO_CITY_FOUND_TEXT, useCitySearch } from './useFilterdCities';
 
 const SEARCH_OPTIONS = { returnAllIfEmpty: true };
 
@@ -14,7 +15,7 @@ const SEARCH_OPTIONS = { returnAllIfEmpty: true };
 export function Cities() {
   const navigation = useNavigation();
   const [input, setInput] = useState('');
-  const cities = useFilterdCities(input, SEARCH_OPTIONS);
+  const { cities, noneFound } = useCitySearch(input, SEARCH_OPTIONS);
   const count = cities.length;
 
   useLayoutEffect(() => {
@@ -30,6 +31,7 @@ export function Cities() {
   return (
     <View style={styles.screen} testID="cities-screen">
       <CitySearchInput input={input} onChangeInput={setInput} />
+      <ListMessage message={noneFound ? NO_CITY_FOUND_TEXT : null} />
       <FlatList
         data={cities}
         keyExtractor={keyOfCity}

@@ -5,8 +5,15 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useContextData } from '../data/DataContext';
 import type { Toilet } from '../data/places';
 import { cityMapBounds } from '../map/targets';
+import { TextButton } from '../ui/buttons';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
-import { filterToilets, NO_EQUIPMENT_FILTER, type EquipmentFilter } from './filterToilets';
+import { ListMessage } from '../ui/ListMessage';
+import {
+  emptyToiletsReason,
+  filterToilets,
+  NO_EQUIPMENT_FILTER,
+  type EquipmentFilter,
+} from './filterToilets';
 import { MapLinkButton } from './MapLinkButton';
 import { ToileEquipmenttFilter } from './ToileEquipmenttFilter';
 import { ToiletCard } from './ToiletCard';
@@ -23,6 +30,8 @@ export function Toilets({ id, name }: ToiletsProps) {
   const { cities, toiletsByCities } = useContextData();
   const [filter, setFilter] = useState<EquipmentFilter>(NO_EQUIPMENT_FILTER);
   const [openNow, setOpenNow] = useState(false);
+  // The boxes hold their own state: clearing the filter builds the bar anew, with the focus on its first box.
+  const [filterBar, setFilterBar] = useState({ generation: 0, focusFirst: false });
   // The list follows the clock only while it is narrowed to open toilets.
   const minute = useMinuteClock(openNow);
   const openAt = openNow ? minute : undefined;
@@ -33,6 +42,13 @@ export function Toilets({ id, name }: ToiletsProps) {
     () => filterToilets(cityToilets, filter, openAt === undefined ? undefined : new Date(openAt)),
     [cityToilets, filter, openAt],
   );
+
+  const emptyReason = emptyToiletsReason({ cityName: city?.name, cityToilets, shown: toilets });
+  const clearFilter = () => {
+    setFilter(NO_EQUIPMENT_FILTER);
+    setOpenNow(false);
+    setFilterBar(({ generation }) => ({ generation: generation + 1, focusFirst: true }));
+  };
 
   const count = toilets.length;
   const mapLabel = `${city?.name ?? name} auf der Karte anzeigen`;
@@ -58,12 +74,28 @@ export function Toilets({ id, name }: ToiletsProps) {
   return (
     <View style={styles.screen} testID="toilets-screen">
       <ToileEquipmenttFilter
+        key={filterBar.generation}
+        focusFirstOnMount={filterBar.focusFirst}
         onChangeIsToilet={(isToilet) => setFilter((current) => ({ ...current, isToilet }))}
         onChangeIsBarrierFree={(isBarrierFree) => setFilter((current) => ({ ...current, isBarrierFree }))}
         onChangeIsChangingStation={(isChangingStation) =>
           setFilter((current) => ({ ...current, isChangingStation }))
         }
         onChangeIsOpenNow={setOpenNow}
+      />
+      <ListMessage
+        message={emptyReason?.text ?? null}
+        action={
+          emptyReason?.kind === 'filtered' ? (
+            <TextButton title="Filter zurücksetzen" icon="filter-alt-off" onPress={clearFilter} />
+          ) : emptyReason?.kind === 'unknownCity' ? (
+            <TextButton
+              title="Alle Städte anzeigen"
+              icon="location-city"
+              onPress={() => router.push('/cities')}
+            />
+          ) : null
+        }
       />
       <FlatList data={toilets} keyExtractor={keyOfToilet} renderItem={renderToilet} />
     </View>

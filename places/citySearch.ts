@@ -53,7 +53,9 @@ export function searchCities(search: CitySearch, query: string, options: CitySea
   const { limit, returnAllIfEmpty = false } = options;
   if (query === '') return returnAllIfEmpty ? [...search.cities] : [];
   // The matcher reads a limit of 0 as "no hits"; here it means no limit.
-  const hits = (limit ? search.fuse.search(query, { limit }) : search.fuse.search(query)).map((hit) => hit.item);
+  const hits = (limit ? search.fuse.search(query, { limit }) : search.fuse.search(query)).map(
+    (hit) => hit.item,
+  );
   if (limit && hits.length >= limit) return hits;
   const foldedQuery = foldSpelling(query);
   const foldedHits = limit ? search.folded.search(foldedQuery, { limit }) : search.folded.search(foldedQuery);

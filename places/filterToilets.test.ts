@@ -1,5 +1,5 @@
 import { formatOpeningHours, type Toilet } from '../data/places';
-import { filterToilets, NO_EQUIPMENT_FILTER } from './filterToilets';
+import { emptyToiletsReason, filterToilets, NO_EQUIPMENT_FILTER } from './filterToilets';
 import { aToilet } from '../test/builders';
 
 const MORNINGS = formatOpeningHours('Mo,08:00-12:00|Di,08:00-12:00|Mi|Do|Fr|Sa|So');
@@ -44,4 +44,37 @@ test.each([
   const filter = { ...NO_EQUIPMENT_FILTER, isBarrierFree: barrierFree };
   const listed = filterToilets(TOILETS, filter, at === undefined ? undefined : new Date(at));
   expect(listed.map(({ id }) => id)).toEqual(expected);
+});
+
+test.each([
+  {
+    what: 'something to show',
+    cityName: 'Musterstadt',
+    cityToilets: TOILETS,
+    shown: TOILETS,
+    expected: null,
+  },
+  {
+    what: 'a filter that leaves none',
+    cityName: 'Musterstadt',
+    cityToilets: TOILETS,
+    shown: [],
+    expected: { kind: 'filtered', text: 'Keine Toiletten für diese Auswahl.' },
+  },
+  {
+    what: 'a city that the data does not hold',
+    cityName: undefined,
+    cityToilets: [],
+    shown: [],
+    expected: { kind: 'unknownCity', text: 'Diese Stadt ist nicht mehr verzeichnet.' },
+  },
+  {
+    what: 'a city without toilets',
+    cityName: 'Musterstadt',
+    cityToilets: [],
+    shown: [],
+    expected: { kind: 'noToilets', text: 'Musterstadt hat noch keine Toiletten bei uns eingetragen.' },
+  },
+])('an empty list says why: $what', ({ cityName, cityToilets, shown, expected }) => {
+  expect(emptyToiletsReason({ cityName, cityToilets, shown })).toEqual(expected);
 });
