@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import Fuse from 'fuse.js';
 
 import { transformCityData, type City } from '../data/places';
