@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { backendAvailable } from '../backend/serviceClient';
@@ -14,6 +15,12 @@ import { urlOpener } from '../ui/urlOpener';
 /** What the app stores and sends, the privacy policy, and the deletion of the installation's data. */
 export default function Privacy() {
   const { busy, pending, successText, errorText, setErrorText, erase } = useDataDeletion();
+  // The outcome sits at the foot of a long page: it is brought into view, and it takes the focus (the button
+  // that led to it is off by then).
+  const page = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (successText || errorText) page.current?.scrollToEnd({ animated: true });
+  }, [successText, errorText]);
 
   const openPolicy = () => {
     urlOpener.openUrl(PRIVACY_POLICY_URL).catch(() => setErrorText('Der Link konnte nicht geöffnet werden.'));
@@ -34,7 +41,12 @@ export default function Privacy() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="privacy-screen">
+    <ScrollView
+      ref={page}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="privacy-screen"
+    >
       <Heading>Datenschutz und Daten</Heading>
       <Paragraph>
         Bewertungen und Meldungen werden mit einer zufällig erzeugten Installations-ID gespeichert. Sie ist
@@ -67,8 +79,8 @@ export default function Privacy() {
         Freitext kann dennoch persönliche Angaben enthalten. Für deren Entfernung, oder wenn die lokale
         Zuordnung verloren gegangen ist, wenden Sie sich bitte an den Kontakt.
       </Paragraph>
-      <FormMessage kind="error" message={errorText} />
-      <FormMessage kind="status" message={successText} />
+      <FormMessage kind="error" message={errorText} takeFocus />
+      <FormMessage kind="status" message={successText} takeFocus />
       <PrimaryButton
         title={pending ? 'Löschung fortsetzen' : 'Bewertungen und Zuordnung löschen'}
         icon="delete-outline"

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { City } from '../data/places';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
 import { ListMessage } from '../ui/ListMessage';
+import { LIST_COLUMN } from './cardStyles';
 import { CityCard } from './CityCard';
 import { CitySearchInput } from './CitySearchInput';
 import { NO_CITY_FOUND_TEXT, useCitySearch } from './useFilterdCities';
@@ -30,7 +31,9 @@ export function Cities() {
 
   return (
     <View style={styles.screen} testID="cities-screen">
-      <CitySearchInput input={input} onChangeInput={setInput} />
+      <View style={LIST_COLUMN}>
+        <CitySearchInput input={input} onChangeInput={setInput} />
+      </View>
       <ListMessage message={noneFound ? NO_CITY_FOUND_TEXT : null} />
       <FlatList
         data={cities}
@@ -48,5 +51,5 @@ const renderCity = ({ item }: { item: City }) => <CityCard city={item} />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingVertical: 10 },
+  list: { ...LIST_COLUMN, paddingVertical: 10 },
 });

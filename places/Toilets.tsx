@@ -8,6 +8,7 @@ import { cityMapBounds } from '../map/targets';
 import { TextButton } from '../ui/buttons';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
 import { ListMessage } from '../ui/ListMessage';
+import { LIST_COLUMN } from './cardStyles';
 import {
   emptyToiletsReason,
   filterToilets,
@@ -73,16 +74,18 @@ export function Toilets({ id, name }: ToiletsProps) {
 
   return (
     <View style={styles.screen} testID="toilets-screen">
-      <ToileEquipmenttFilter
-        key={filterBar.generation}
-        focusFirstOnMount={filterBar.focusFirst}
-        onChangeIsToilet={(isToilet) => setFilter((current) => ({ ...current, isToilet }))}
-        onChangeIsBarrierFree={(isBarrierFree) => setFilter((current) => ({ ...current, isBarrierFree }))}
-        onChangeIsChangingStation={(isChangingStation) =>
-          setFilter((current) => ({ ...current, isChangingStation }))
-        }
-        onChangeIsOpenNow={setOpenNow}
-      />
+      <View style={LIST_COLUMN}>
+        <ToileEquipmenttFilter
+          key={filterBar.generation}
+          focusFirstOnMount={filterBar.focusFirst}
+          onChangeIsToilet={(isToilet) => setFilter((current) => ({ ...current, isToilet }))}
+          onChangeIsBarrierFree={(isBarrierFree) => setFilter((current) => ({ ...current, isBarrierFree }))}
+          onChangeIsChangingStation={(isChangingStation) =>
+            setFilter((current) => ({ ...current, isChangingStation }))
+          }
+          onChangeIsOpenNow={setOpenNow}
+        />
+      </View>
       <ListMessage
         message={emptyReason?.text ?? null}
         action={
@@ -97,7 +100,12 @@ export function Toilets({ id, name }: ToiletsProps) {
           ) : null
         }
       />
-      <FlatList data={toilets} keyExtractor={keyOfToilet} renderItem={renderToilet} />
+      <FlatList
+        data={toilets}
+        keyExtractor={keyOfToilet}
+        renderItem={renderToilet}
+        contentContainerStyle={LIST_COLUMN}
+      />
     </View>
   );
 }
