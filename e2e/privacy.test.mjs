@@ -38,6 +38,16 @@ test('rate, delete the data through the confirmation, and a new rating counts as
   await page.getByText('Bewertungen und Zuordnung löschen?').waitFor();
   await page.getByRole('button', { name: 'Löschen', exact: true }).click();
   await page.getByText(DONE).waitFor();
+  // The outcome is in sight and has the focus: the button that led there is off.
+  await page.waitForFunction(
+    (done) => {
+      const el = document.activeElement;
+      const box = el?.getBoundingClientRect();
+      return el?.textContent === done && box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    DONE,
+    { timeout: 5000 },
+  );
   assert.equal(
     await page
       .getByRole('button', { name: 'Bewertungen und Zuordnung löschen' })

@@ -9,9 +9,9 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { moveAccessibilityFocus } from '../ui/a11y';
+import { moveAccessibilityFocus, spaceToggles } from '../ui/a11y';
 import type { MaterialIconName } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
 import { Colors, Style } from '../ui/theme';
@@ -24,20 +24,6 @@ export type CheckboxProps = {
   accessibilityLabel?: string;
   ref?: Ref<ComponentRef<typeof Pressable>>;
 };
-
-type KeyEvent = { key: string; preventDefault: () => void };
-
-// A browser toggles a checkbox with the space bar; the pressable there answers only Enter for this role.
-function spaceToggles(onToggle: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: KeyEvent) => {
-      if (event.key !== ' ') return;
-      event.preventDefault();
-      onToggle();
-    },
-  };
-}
 
 export function Checkbox({ checked, onToggle, testID, accessibilityLabel, ref }: CheckboxProps) {
   return (

@@ -136,6 +136,17 @@ export function Dialog({
   const windowName = web && title ? { 'aria-label': title } : null;
   const windowInert = web && covered ? { inert: true } : null;
   const cardModal = web ? null : { 'aria-modal': true };
+  // A browser makes a card that scrolls a keyboard stop of its own, without a name, and the modal's focus trap
+  // lands there when the Tab key wraps around. The heading names the dialog and lies in the same scroller (so
+  // the arrow keys still scroll it): the focus goes there instead.
+  const scrollerFocus =
+    web && title
+      ? {
+          onFocus: (event: { target: unknown; currentTarget: unknown }) => {
+            if (event.target === event.currentTarget) moveAccessibilityFocus(headingRef.current);
+          },
+        }
+      : null;
 
   return (
     <Modal
@@ -166,6 +177,7 @@ export function Dialog({
           style={[styles.card, { width: cardWidth, maxHeight: maxCardHeight }]}
         >
           <ScrollView
+            {...scrollerFocus}
             bounces={false}
             overScrollMode="never"
             keyboardDismissMode="on-drag"
