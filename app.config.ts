@@ -37,8 +37,10 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/images/icon.png',
   },
-  // No generated route list: it would show the app's route files and build details to anyone.
-  plugins: [['expo-router', { sitemap: false }], 'expo-secure-store', mapsPlugin],
+  plugins: ['expo-router', 'expo-secure-store', mapsPlugin],
+  // No generated route list: it would show the app's route files and build details to anyone. Set here, not
+  // as the router plugin's option, since the web export reads the config without running plugins.
+  extra: { router: { sitemap: false } },
   experiments: { typedRoutes: false },
 };
 
