@@ -142,7 +142,9 @@ test('an unknown city and an unknown address say so in German and lead on; there
     assert.doesNotMatch(text, /Unmatched Route|Sitemap|System Information|Page could not be found/);
   }
   await page.getByRole('button', { name: 'Zur Startseite' }).click();
-  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('home-screen').first().waitFor();
+  // The tabs that lay below are shown again, not built a second time.
+  assert.equal(await page.getByTestId('home-screen').count(), 1);
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(errors, []);
   await context.close();

@@ -22,8 +22,9 @@ export function NotFoundScreen() {
           title="Zur Startseite"
           icon="home"
           color={Colors.light.background}
-          // Replaced, so that the back button does not lead to the unknown address again.
-          onPress={() => router.replace('/')}
+          // Back to the tabs below this screen where they are (no second copy of them), else in its place: the
+          // back button never leads to the unknown address again.
+          onPress={() => router.dismissTo('/')}
         />
       </View>
     </LinearGradient>
