@@ -13,9 +13,16 @@ type FoldedCity = { city: City; name: string; postalCode: string };
 
 /**
  * Fuzzy indexes over one city list; build them once per list, not per query. `fuse` searches the texts as they
- * are; `folded` searches them in the spelling of `foldSpelling`, so "Koeln" finds Köln.
+ * are; `folded` searches them in the spelling of `foldSpelling`, so "Koeln" finds Köln; `foldedChanged` holds
+ * only the cities whose texts folding changes beyond case, the only ones a query without umlauts, "ß" or
+ * accents can find there but not in `fuse` (the matcher ignores case).
  */
-export type CitySearch = { cities: readonly City[]; fuse: Fuse<City>; folded: Fuse<FoldedCity> };
+export type CitySearch = {
+  cities: readonly City[];
+  fuse: Fuse<City>;
+  folded: Fuse<FoldedCity>;
+  foldedChanged: Fuse<FoldedCity>;
+};
 
 /**
  * The spelling that a keyboard without umlauts gives: lower case, "ä/ö/ü" as "ae/oe/ue", "ß" as "ss", other
@@ -42,7 +49,16 @@ export function createCitySearch(cities: readonly City[]): CitySearch {
     name: foldSpelling(city.name),
     postalCode: foldSpelling(city.postalCode),
   }));
-  return { cities, fuse: new Fuse(cities, MATCHER_OPTIONS), folded: new Fuse(folded, MATCHER_OPTIONS) };
+  const changed = folded.filter(
+    ({ city, name, postalCode }) =>
+      name !== city.name.toLowerCase() || postalCode !== city.postalCode.toLowerCase(),
+  );
+  return {
+    cities,
+    fuse: new Fuse(cities, MATCHER_OPTIONS),
+    folded: new Fuse(folded, MATCHER_OPTIONS),
+    foldedChanged: new Fuse(changed, MATCHER_OPTIONS),
+  };
 }
 
 /**
@@ -58,7 +74,9 @@ export function searchCities(search: CitySearch, query: string, options: CitySea
   );
   if (limit && hits.length >= limit) return hits;
   const foldedQuery = foldSpelling(query);
-  const foldedHits = limit ? search.folded.search(foldedQuery, { limit }) : search.folded.search(foldedQuery);
+  // Each record's score stands alone, so the smaller index gives the same further hits in the same order.
+  const index = foldedQuery === query.toLowerCase() ? search.foldedChanged : search.folded;
+  const foldedHits = limit ? index.search(foldedQuery, { limit }) : index.search(foldedQuery);
   const found = new Set(hits);
   for (const { item } of foldedHits) {
     if (found.has(item.city)) continue;
