@@ -15,8 +15,8 @@ import { urlOpener } from '../ui/urlOpener';
 /** What the app stores and sends, the privacy policy, and the deletion of the installation's data. */
 export default function Privacy() {
   const { busy, pending, successText, errorText, setErrorText, erase } = useDataDeletion();
-  // The outcome sits at the foot of a long page: it is brought into view, and it takes the focus (the button
-  // that led to it is off by then).
+  // The outcome sits at the foot of a long page: it is brought into view. It keeps its live region and leaves
+  // the focus alone, which the closing confirmation hands back to the button.
   const page = useRef<ScrollView>(null);
   useEffect(() => {
     if (successText || errorText) page.current?.scrollToEnd({ animated: true });
@@ -79,8 +79,8 @@ export default function Privacy() {
         Freitext kann dennoch persönliche Angaben enthalten. Für deren Entfernung, oder wenn die lokale
         Zuordnung verloren gegangen ist, wenden Sie sich bitte an den Kontakt.
       </Paragraph>
-      <FormMessage kind="error" message={errorText} takeFocus />
-      <FormMessage kind="status" message={successText} takeFocus />
+      <FormMessage kind="error" message={errorText} />
+      <FormMessage kind="status" message={successText} />
       <PrimaryButton
         title={pending ? 'Löschung fortsetzen' : 'Bewertungen und Zuordnung löschen'}
         icon="delete-outline"

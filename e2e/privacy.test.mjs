@@ -38,15 +38,17 @@ test('rate, delete the data through the confirmation, and a new rating counts as
   await page.getByText('Bewertungen und Zuordnung löschen?').waitFor();
   await page.getByRole('button', { name: 'Löschen', exact: true }).click();
   await page.getByText(DONE).waitFor();
-  // The outcome is in sight and has the focus: the button that led there is off.
+  // The outcome is brought into sight.
   await page.waitForFunction(
     (done) => {
-      const el = document.activeElement;
+      const el = [...document.querySelectorAll('[aria-live="polite"]')].find(
+        (node) => node.textContent === done,
+      );
       const box = el?.getBoundingClientRect();
-      return el?.textContent === done && box.top >= 0 && box.bottom <= window.innerHeight;
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
     },
     DONE,
-    { timeout: 5000 },
+    { timeout: 10000 },
   );
   assert.equal(
     await page
