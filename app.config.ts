@@ -38,6 +38,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/icon.png',
   },
   plugins: ['expo-router', 'expo-secure-store', mapsPlugin],
+  // No generated route list: it would show the app's route files and build details to anyone. Set here, not
+  // as the router plugin's option, since the web export reads the config without running plugins.
+  extra: { router: { sitemap: false } },
   experiments: { typedRoutes: false },
 };
 

@@ -95,6 +95,10 @@ function RootStack() {
       <Stack.Screen name="imprint" options={{ headerTitle: () => <HeaderTitle first="Impressum" /> }} />
       <Stack.Screen name="privacy" options={{ headerTitle: () => <HeaderTitle first="Datenschutz" /> }} />
       <Stack.Screen name="contact" options={{ headerTitle: () => <HeaderTitle first="Kontakt" /> }} />
+      <Stack.Screen
+        name="+not-found"
+        options={{ headerTitle: () => <HeaderTitle first="Die Zelora " second="Zizizero" /> }}
+      />
     </Stack>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { backendAvailable } from '../backend/serviceClient';
@@ -14,6 +15,12 @@ import { urlOpener } from '../ui/urlOpener';
 /** What the app stores and sends, the privacy policy, and the deletion of the installation's data. */
 export default function Privacy() {
   const { busy, pending, successText, errorText, setErrorText, erase } = useDataDeletion();
+  // The outcome sits at the foot of a long page: it is brought into view. It keeps its live region and leaves
+  // the focus alone, which the closing confirmation hands back to the button.
+  const page = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (successText || errorText) page.current?.scrollToEnd({ animated: true });
+  }, [successText, errorText]);
 
   const openPolicy = () => {
     urlOpener.openUrl(PRIVACY_POLICY_URL).catch(() => setErrorText('Der Link konnte nicht geöffnet werden.'));
@@ -34,7 +41,12 @@ export default function Privacy() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="privacy-screen">
+    <ScrollView
+      ref={page}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="privacy-screen"
+    >
       <Heading>Datenschutz und Daten</Heading>
       <Paragraph>
         Bewertungen und Meldungen werden mit einer zufällig erzeugten Installations-ID gespeichert. Sie ist

@@ -38,6 +38,18 @@ test('rate, delete the data through the confirmation, and a new rating counts as
   await page.getByText('Bewertungen und Zuordnung löschen?').waitFor();
   await page.getByRole('button', { name: 'Löschen', exact: true }).click();
   await page.getByText(DONE).waitFor();
+  // The outcome is brought into sight.
+  await page.waitForFunction(
+    (done) => {
+      const el = [...document.querySelectorAll('[aria-live="polite"]')].find(
+        (node) => node.textContent === done,
+      );
+      const box = el?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    DONE,
+    { timeout: 10000 },
+  );
   assert.equal(
     await page
       .getByRole('button', { name: 'Bewertungen und Zuordnung löschen' })

@@ -1,8 +1,10 @@
-import { renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
+import { DataStatus } from '../data/dataStatus';
 import { formatOpeningHours } from '../data/places';
 import { aToilet } from '../test/builders';
-import { NearToiletCard } from './NearToiletList';
+import { NEAR_CARD_WIDTH, NearToiletCard, NearToiletList, stripScrollable } from './NearToiletList';
 
 const toilet = (hours: string) =>
   aToilet({
@@ -46,3 +48,49 @@ test.each([
     expect(screen.getByText('120m entfernt')).toBeOnTheScreen();
   },
 );
+
+test.each([
+  { span: { offset: 0, visible: 390, content: 1200 }, back: false, forward: true },
+  { span: { offset: 400, visible: 390, content: 1200 }, back: true, forward: true },
+  { span: { offset: 810, visible: 390, content: 1200 }, back: true, forward: false },
+  { span: { offset: 809.5, visible: 390, content: 1200 }, back: true, forward: false },
+  { span: { offset: 0, visible: 1280, content: 700 }, back: false, forward: false },
+])('a strip at $span shows back $back, forward $forward', ({ span, back, forward }) => {
+  expect(stripScrollable(span)).toEqual({ back, forward });
+});
+
+test('the arrows show what is cut off and page through the strip, keeping the edge card in sight', async () => {
+  const entries = ['a', 'b', 'c', 'd', 'e'].map((id) => ({
+    toilet: aToilet({ id, name: `Ort ${id}` }),
+    distance: 100,
+  }));
+  const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  await renderAsync(
+    <NearToiletList nearToilets={{ status: DataStatus.Success, data: entries }} onFocusToilet={jest.fn()} />,
+  );
+  // The panel starts closed; its handle opens it.
+  await act(async () =>
+    fireEvent(screen.getByTestId('pull-down-handle'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    }),
+  );
+  const strip = screen.UNSAFE_getByType(FlatList);
+  await act(async () => {
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { width: 600, height: 96, x: 0, y: 0 } } });
+    fireEvent(strip, 'contentSizeChange', 1200, 96);
+  });
+  expect(screen.queryByRole('button', { name: 'Vorige Toiletten in der Nähe' })).toBeNull();
+
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Weitere Toiletten in der Nähe' })),
+  );
+  expect(scrollTo).toHaveBeenLastCalledWith({ offset: 600 - NEAR_CARD_WIDTH, animated: true });
+
+  await act(async () => fireEvent.scroll(strip, { nativeEvent: { contentOffset: { x: 600, y: 0 } } }));
+  expect(screen.queryByRole('button', { name: 'Weitere Toiletten in der Nähe' })).toBeNull();
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Vorige Toiletten in der Nähe' })),
+  );
+  expect(scrollTo).toHaveBeenLastCalledWith({ offset: 600 - (600 - NEAR_CARD_WIDTH), animated: true });
+  scrollTo.mockRestore();
+});

@@ -111,3 +111,19 @@ test('city data in Error: no cards and the count 0', async () => {
   expect(cards()).toEqual([]);
   expect(headerCount()).toBe('0');
 });
+
+test('a search that finds nothing says so, politely, until it finds something again', async () => {
+  await renderCities();
+  fireEvent.changeText(field(), 'Xylophon');
+  // Not while the new text waits for its search.
+  expect(screen.queryByText('Keine Stadt gefunden.')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(100));
+  let region = screen.getByText('Keine Stadt gefunden.').parent;
+  while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+  expect(region?.props.accessibilityLiveRegion).toBe('polite');
+
+  fireEvent.changeText(field(), 'Hamburg');
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(screen.queryByText('Keine Stadt gefunden.')).toBeNull();
+  expect(cards()).toEqual(['Toiletten in Hamburg anzeigen']);
+});

@@ -4,9 +4,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { City } from '../data/places';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
+import { ListMessage } from '../ui/ListMessage';
+import { LIST_COLUMN } from './cardStyles';
 import { CityCard } from './CityCard';
 import { CitySearchInput } from './CitySearchInput';
-import { useFilterdCities } from './useFilterdCities';
+import { NO_CITY_FOUND_TEXT, useCitySearch } from './useFilterdCities';
 
 const SEARCH_OPTIONS = { returnAllIfEmpty: true };
 
@@ -14,7 +16,7 @@ const SEARCH_OPTIONS = { returnAllIfEmpty: true };
 export function Cities() {
   const navigation = useNavigation();
   const [input, setInput] = useState('');
-  const cities = useFilterdCities(input, SEARCH_OPTIONS);
+  const { cities, noneFound } = useCitySearch(input, SEARCH_OPTIONS);
   const count = cities.length;
 
   useLayoutEffect(() => {
@@ -29,7 +31,10 @@ export function Cities() {
 
   return (
     <View style={styles.screen} testID="cities-screen">
-      <CitySearchInput input={input} onChangeInput={setInput} />
+      <View style={LIST_COLUMN}>
+        <CitySearchInput input={input} onChangeInput={setInput} />
+      </View>
+      <ListMessage message={noneFound ? NO_CITY_FOUND_TEXT : null} />
       <FlatList
         data={cities}
         keyExtractor={keyOfCity}
@@ -46,5 +51,5 @@ const renderCity = ({ item }: { item: City }) => <CityCard city={item} />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingVertical: 10 },
+  list: { ...LIST_COLUMN, paddingVertical: 10 },
 });

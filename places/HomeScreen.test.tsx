@@ -155,3 +155,20 @@ test.each([
   await act(async () => {});
   check();
 });
+
+test('a query without hits says "Keine Stadt gefunden."; an umlaut spelt out still finds its city', async () => {
+  await renderHome([...CITIES, aCity({ id: '4', name: 'Köln', postalCode: '50667' })]);
+  await search('Xylophon');
+  expect(hitButtons()).toEqual([]);
+  expect(screen.getByText('Keine Stadt gefunden.')).toBeOnTheScreen();
+
+  fireEvent.changeText(field(), 'Koeln');
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(screen.queryByText('Keine Stadt gefunden.')).toBeNull();
+  expect(hitButtons().map((hit) => hit.props.accessibilityLabel)).toEqual(['Toiletten in Köln anzeigen']);
+});
+
+test('Enter keeps the field and its hits', () => {
+  renderHome();
+  expect(field().props).toMatchObject({ submitBehavior: 'submit', blurOnSubmit: false });
+});

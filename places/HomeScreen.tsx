@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { TextButton } from '../ui/buttons';
+import { INFO_COLUMN_MAX_WIDTH } from '../ui/InfoText';
 import { Colors, SCHEME_GRADIENT_VERTICAL } from '../ui/theme';
 import { NextToiletButton } from './NextToiletButton';
 import { SearchInput } from './SearchInput';
@@ -65,7 +66,8 @@ const styles = StyleSheet.create({
   searching: { justifyContent: 'flex-start', paddingTop: 40 },
   // Full width with its own aspect, but it gives way on short screens.
   logo: { width: '100%', aspectRatio: 1, flexShrink: 1 },
-  searchBlock: { width: '80%' },
+  // At most the lists' column on a wide window.
+  searchBlock: { width: '80%', maxWidth: INFO_COLUMN_MAX_WIDTH },
   // While searching only this block is shown; it gives way so that its hit list scrolls on short screens.
   searchBlockSearching: { flexShrink: 1 },
 });

@@ -5,11 +5,12 @@ import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'reac
 
 import type { City } from '../data/places';
 import { cityMapBounds } from '../map/targets';
+import { ListMessage } from '../ui/ListMessage';
 import { StyledText } from '../ui/StyledText';
 import { Colors, Style } from '../ui/theme';
 import { MapLinkButton } from './MapLinkButton';
 import { routerPushToilets, type PushRouter } from './navigation';
-import { useFilterdCities } from './useFilterdCities';
+import { NO_CITY_FOUND_TEXT, useCitySearch } from './useFilterdCities';
 import { dismissKeyboard, keepFieldFocus, searchFocusProps, type SearchKeyState } from './webFocus';
 
 export const HOME_SEARCH_LIMIT = 10;
@@ -26,7 +27,7 @@ export type SearchInputProps = {
 export function SearchInput({ isKeyboardVisible, onFocus, onBlur, onLeaveForward }: SearchInputProps) {
   const router = useRouter();
   const [query, setQuery] = useState('');
-  const cities = useFilterdCities(query, { limit: HOME_SEARCH_LIMIT });
+  const { cities, noneFound } = useCitySearch(query, { limit: HOME_SEARCH_LIMIT });
   const inputRef = useRef<ComponentRef<typeof TextInput>>(null);
   // One record for the field's life: a key press is remembered until the focus change that it causes.
   const [keys] = useState<SearchKeyState>(() => ({ tabForward: false }));
@@ -45,6 +46,9 @@ export function SearchInput({ isKeyboardVisible, onFocus, onBlur, onLeaveForward
           ref={inputRef}
           value={query}
           onChangeText={setQuery}
+          // Enter keeps the field and its hits; the web form reads only the older of the two names.
+          submitBehavior="submit"
+          blurOnSubmit={false}
           {...focusProps.field}
           placeholder="Suche eine Stadt"
           placeholderTextColor={Colors.light.backgroundGrayTransparent}
@@ -72,6 +76,7 @@ export function SearchInput({ isKeyboardVisible, onFocus, onBlur, onLeaveForward
             ItemSeparatorComponent={Separator}
             style={styles.hits}
           />
+          <ListMessage message={noneFound ? NO_CITY_FOUND_TEXT : null} style={styles.noHits} />
         </View>
       ) : null}
     </View>
@@ -142,6 +147,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.light.background,
     borderRadius: Style.borderRadius,
   },
+  noHits: { marginTop: 4, backgroundColor: Colors.light.background, borderRadius: Style.borderRadius },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.light.backgroundGrayTransparent },
   hit: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   hitName: { flex: 1, minHeight: 48, justifyContent: 'center' },

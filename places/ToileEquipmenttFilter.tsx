@@ -1,8 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { isValidElement, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  isValidElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { moveAccessibilityFocus, spaceToggles } from '../ui/a11y';
 import type { MaterialIconName } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
 import { Colors, Style } from '../ui/theme';
@@ -13,25 +22,13 @@ export type CheckboxProps = {
   onToggle: () => void;
   testID?: string;
   accessibilityLabel?: string;
+  ref?: Ref<ComponentRef<typeof Pressable>>;
 };
 
-type KeyEvent = { key: string; preventDefault: () => void };
-
-// A browser toggles a checkbox with the space bar; the pressable there answers only Enter for this role.
-function spaceToggles(onToggle: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: KeyEvent) => {
-      if (event.key !== ' ') return;
-      event.preventDefault();
-      onToggle();
-    },
-  };
-}
-
-export function Checkbox({ checked, onToggle, testID, accessibilityLabel }: CheckboxProps) {
+export function Checkbox({ checked, onToggle, testID, accessibilityLabel, ref }: CheckboxProps) {
   return (
     <Pressable
+      ref={ref}
       {...spaceToggles(onToggle)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
@@ -51,6 +48,8 @@ export type ToiletEquipmentCheckboxProps = {
   icon: MaterialIconName | ReactElement;
   /** What the screen reader names the box, since the icon alone says nothing to it. */
   accessibilityLabel?: string;
+  /** Takes the focus once it is shown (the bar built anew after clearing the filter). */
+  focusOnMount?: boolean;
 };
 
 /** An equipment icon with a checkbox; the row and the box both toggle. */
@@ -58,17 +57,25 @@ export function ToiletEquipmentCheckbox({
   onChange,
   icon,
   accessibilityLabel,
+  focusOnMount = false,
 }: ToiletEquipmentCheckboxProps) {
   const [checked, setChecked] = useState(false);
+  const box = useRef<ComponentRef<typeof Pressable>>(null);
+  const [focusFirst] = useState(focusOnMount);
+  useEffect(() => {
+    if (focusFirst) moveAccessibilityFocus(box.current);
+  }, [focusFirst]);
   const toggle = () => {
     const next = !checked;
     setChecked(next);
     onChange(next);
   };
   return (
-    <Pressable accessible={false} onPress={toggle} style={styles.row}>
+    // The box is the one control: the row only widens where a press lands, so it is no keyboard stop on web.
+    <Pressable accessible={false} focusable={false} tabIndex={-1} onPress={toggle} style={styles.row}>
       {isValidElement(icon) ? icon : <MaterialIcons name={icon} size={24} color={Colors.light.darkRed} />}
       <Checkbox
+        ref={box}
         checked={checked}
         onToggle={toggle}
         accessibilityLabel={accessibilityLabel}
@@ -84,6 +91,8 @@ export type ToileEquipmenttFilterProps = {
   onChangeIsChangingStation: (checked: boolean) => void;
   /** When given, a box "Jetzt geöffnet" follows the equipment, drawn like it. */
   onChangeIsOpenNow?: (checked: boolean) => void;
+  /** The first box takes the focus once the bar is shown. */
+  focusFirstOnMount?: boolean;
 };
 
 export function ToileEquipmenttFilter({
@@ -91,13 +100,19 @@ export function ToileEquipmenttFilter({
   onChangeIsBarrierFree,
   onChangeIsChangingStation,
   onChangeIsOpenNow,
+  focusFirstOnMount = false,
 }: ToileEquipmenttFilterProps) {
   return (
     <View style={styles.filter}>
       <StyledText bold style={styles.label}>
         Ausstattung:
       </StyledText>
-      <ToiletEquipmentCheckbox icon="wc" accessibilityLabel="Toilette" onChange={onChangeIsToilet} />
+      <ToiletEquipmentCheckbox
+        icon="wc"
+        accessibilityLabel="Toilette"
+        onChange={onChangeIsToilet}
+        focusOnMount={focusFirstOnMount}
+      />
       <ToiletEquipmentCheckbox
         icon="accessible"
         accessibilityLabel="Barrierefrei"

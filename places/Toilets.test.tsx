@@ -126,6 +126,29 @@ test('a city id that is not in the data gives an empty list; the filter bar stay
   expect(listed()).toEqual([]);
   expect(headerCount()).toBe('0');
   expect(screen.getByText('Ausstattung:')).toBeOnTheScreen();
+  expect(screen.getByText('Diese Stadt ist nicht mehr verzeichnet.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Alle Städte anzeigen' }));
+  await act(async () => {});
+  expect(currentPathname()).toBe('/cities');
+});
+
+test('a filter that leaves none says so, and "Filter zurücksetzen" brings every toilet back', async () => {
+  await renderToilets();
+  expect(screen.queryByText('Keine Toiletten für diese Auswahl.')).toBeNull();
+  await toggle(...FLAG_ORDER);
+  expect(screen.getByText('Keine Toiletten für diese Auswahl.')).toBeOnTheScreen();
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Filter zurücksetzen' })));
+
+  expect(screen.queryByText('Keine Toiletten für diese Auswahl.')).toBeNull();
+  expect(listed()).toEqual(['Ort a', 'Ort b', 'Ort c', 'Ort d', 'Ort e', 'Ort f']);
+  expect(screen.queryAllByRole('checkbox', { checked: true })).toEqual([]);
+  expect(headerCount()).toBe('6');
+});
+
+test('a known city without toilets says that it has none yet', async () => {
+  await renderToilets('/toilets?id=7&name=Musterstadt', success([]));
+  expect(screen.getByText('Musterstadt hat noch keine Toiletten bei uns eingetragen.')).toBeOnTheScreen();
 });
 
 test('toilet data in Error gives an empty list', async () => {

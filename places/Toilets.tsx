@@ -5,8 +5,16 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useContextData } from '../data/DataContext';
 import type { Toilet } from '../data/places';
 import { cityMapBounds } from '../map/targets';
+import { TextButton } from '../ui/buttons';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
-import { filterToilets, NO_EQUIPMENT_FILTER, type EquipmentFilter } from './filterToilets';
+import { ListMessage } from '../ui/ListMessage';
+import { LIST_COLUMN } from './cardStyles';
+import {
+  emptyToiletsReason,
+  filterToilets,
+  NO_EQUIPMENT_FILTER,
+  type EquipmentFilter,
+} from './filterToilets';
 import { MapLinkButton } from './MapLinkButton';
 import { ToileEquipmenttFilter } from './ToileEquipmenttFilter';
 import { useToiletDayKinds } from './OpenNowBadge';
@@ -24,6 +32,8 @@ export function Toilets({ id, name }: ToiletsProps) {
   const { cities, toiletsByCities } = useContextData();
   const [filter, setFilter] = useState<EquipmentFilter>(NO_EQUIPMENT_FILTER);
   const [openNow, setOpenNow] = useState(false);
+  // The boxes hold their own state: clearing the filter builds the bar anew, with the focus on its first box.
+  const [filterBar, setFilterBar] = useState({ generation: 0, focusFirst: false });
   // The list follows the clock only while it is narrowed to open toilets.
   const minute = useMinuteClock(openNow);
   const openAt = openNow ? minute : undefined;
@@ -41,6 +51,13 @@ export function Toilets({ id, name }: ToiletsProps) {
       ),
     [cityToilets, filter, openAt, kindOf],
   );
+
+  const emptyReason = emptyToiletsReason({ cityName: city?.name, cityToilets, shown: toilets });
+  const clearFilter = () => {
+    setFilter(NO_EQUIPMENT_FILTER);
+    setOpenNow(false);
+    setFilterBar(({ generation }) => ({ generation: generation + 1, focusFirst: true }));
+  };
 
   const count = toilets.length;
   const mapLabel = `${city?.name ?? name} auf der Karte anzeigen`;
@@ -65,15 +82,38 @@ export function Toilets({ id, name }: ToiletsProps) {
 
   return (
     <View style={styles.screen} testID="toilets-screen">
-      <ToileEquipmenttFilter
-        onChangeIsToilet={(isToilet) => setFilter((current) => ({ ...current, isToilet }))}
-        onChangeIsBarrierFree={(isBarrierFree) => setFilter((current) => ({ ...current, isBarrierFree }))}
-        onChangeIsChangingStation={(isChangingStation) =>
-          setFilter((current) => ({ ...current, isChangingStation }))
+      <View style={LIST_COLUMN}>
+        <ToileEquipmenttFilter
+          key={filterBar.generation}
+          focusFirstOnMount={filterBar.focusFirst}
+          onChangeIsToilet={(isToilet) => setFilter((current) => ({ ...current, isToilet }))}
+          onChangeIsBarrierFree={(isBarrierFree) => setFilter((current) => ({ ...current, isBarrierFree }))}
+          onChangeIsChangingStation={(isChangingStation) =>
+            setFilter((current) => ({ ...current, isChangingStation }))
+          }
+          onChangeIsOpenNow={setOpenNow}
+        />
+      </View>
+      <ListMessage
+        message={emptyReason?.text ?? null}
+        action={
+          emptyReason?.kind === 'filtered' ? (
+            <TextButton title="Filter zurücksetzen" icon="filter-alt-off" onPress={clearFilter} />
+          ) : emptyReason?.kind === 'unknownCity' ? (
+            <TextButton
+              title="Alle Städte anzeigen"
+              icon="location-city"
+              onPress={() => router.push('/cities')}
+            />
+          ) : null
         }
-        onChangeIsOpenNow={setOpenNow}
       />
-      <FlatList data={toilets} keyExtractor={keyOfToilet} renderItem={renderToilet} />
+      <FlatList
+        data={toilets}
+        keyExtractor={keyOfToilet}
+        renderItem={renderToilet}
+        contentContainerStyle={LIST_COLUMN}
+      />
     </View>
   );
 }

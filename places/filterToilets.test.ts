@@ -1,6 +1,6 @@
 import holidayFile from '../assets/holidays/holidays.json';
 import { formatOpeningHours, type Toilet } from '../data/places';
-import { filterToilets, NO_EQUIPMENT_FILTER } from './filterToilets';
+import { emptyToiletsReason, filterToilets, NO_EQUIPMENT_FILTER } from './filterToilets';
 import { dayKindAt, readHolidayTable } from './holidays';
 import type { DayKindOf } from './openingState';
 import { aToilet } from '../test/builders';
@@ -84,4 +84,37 @@ test.each([
 ])('open at $at: $expected', ({ at, kindOf, expected }) => {
   const listed = filterToilets(CHRISTMAS_LIST, NO_EQUIPMENT_FILTER, { instant: new Date(at), kindOf });
   expect(listed.map(({ id }) => id)).toEqual(expected);
+});
+
+test.each([
+  {
+    what: 'something to show',
+    cityName: 'Musterstadt',
+    cityToilets: TOILETS,
+    shown: TOILETS,
+    expected: null,
+  },
+  {
+    what: 'a filter that leaves none',
+    cityName: 'Musterstadt',
+    cityToilets: TOILETS,
+    shown: [],
+    expected: { kind: 'filtered', text: 'Keine Toiletten für diese Auswahl.' },
+  },
+  {
+    what: 'a city that the data does not hold',
+    cityName: undefined,
+    cityToilets: [],
+    shown: [],
+    expected: { kind: 'unknownCity', text: 'Diese Stadt ist nicht mehr verzeichnet.' },
+  },
+  {
+    what: 'a city without toilets',
+    cityName: 'Musterstadt',
+    cityToilets: [],
+    shown: [],
+    expected: { kind: 'noToilets', text: 'Musterstadt hat noch keine Toiletten bei uns eingetragen.' },
+  },
+])('an empty list says why: $what', ({ cityName, cityToilets, shown, expected }) => {
+  expect(emptyToiletsReason({ cityName, cityToilets, shown })).toEqual(expected);
 });

@@ -32,3 +32,28 @@ export function filterToilets(
           openingStateAt(openingHours, openAt.instant, openAt.kindOf)?.open === true)),
   );
 }
+
+export const NO_TOILETS_FOR_FILTER_TEXT = 'Keine Toiletten für diese Auswahl.';
+export const UNKNOWN_CITY_TEXT = 'Diese Stadt ist nicht mehr verzeichnet.';
+
+/** Why a city's toilet list shows nothing, or null while it shows something. */
+export type EmptyToiletsReason =
+  | { kind: 'unknownCity'; text: string }
+  | { kind: 'filtered'; text: string }
+  | { kind: 'noToilets'; text: string };
+
+export function emptyToiletsReason({
+  cityName,
+  cityToilets,
+  shown,
+}: {
+  /** The city's name, absent when the data holds no such city. */
+  cityName: string | undefined;
+  cityToilets: readonly Toilet[];
+  shown: readonly Toilet[];
+}): EmptyToiletsReason | null {
+  if (shown.length > 0) return null;
+  if (cityName === undefined) return { kind: 'unknownCity', text: UNKNOWN_CITY_TEXT };
+  if (cityToilets.length > 0) return { kind: 'filtered', text: NO_TOILETS_FOR_FILTER_TEXT };
+  return { kind: 'noToilets', text: `${cityName} hat noch keine Toiletten bei uns eingetragen.` };
+}

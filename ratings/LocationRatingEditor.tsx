@@ -53,6 +53,8 @@ export function LocationRatingEditor({ toilet, onClose, onBusyChange }: Location
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [statusText, setStatusText] = useState('');
+  // Once a write has been sent its outcome takes the focus: the pressed button is off or gone by then.
+  const [sent, setSent] = useState(false);
   const [confirmingDeletion, setConfirmingDeletion] = useState(false);
   const [pending, setPending] = useState<PendingRatingOperation | null>(null);
   const [blockedUntil, setBlockedUntil] = useState(0);
@@ -132,6 +134,7 @@ export function LocationRatingEditor({ toilet, onClose, onBusyChange }: Location
     if (!pending && score !== null && !enabled) return;
     const operation = pending ?? { key: createRatingOperationKey(), score };
     writing.current = true;
+    setSent(true);
     setBusy(true);
     setErrorText('');
     setStatusText('');
@@ -265,8 +268,8 @@ export function LocationRatingEditor({ toilet, onClose, onBusyChange }: Location
               Ihre Bewertung wird entfernt. Möchten Sie sie löschen?
             </StyledText>
           ) : null}
-          <FormMessage kind="error" message={errorText} />
-          <FormMessage message={statusText} />
+          <FormMessage kind="error" message={errorText} takeFocus={sent} />
+          <FormMessage message={statusText} takeFocus={sent} />
           {buttons ? <View style={styles.buttons}>{buttons}</View> : null}
         </>
       )}

@@ -74,6 +74,8 @@ export function LocationReportEditor({
   const [comment, setComment] = useState('');
   const [email, setEmail] = useState('');
   const [messages, setMessages] = useState<ReportValidation>({});
+  // Once a report has been sent its outcome takes the focus: the pressed button is off or gone by then.
+  const [sent, setSent] = useState(false);
   const commentField = useRef<TextInput>(null);
   const emailField = useRef<TextInput>(null);
 
@@ -118,8 +120,10 @@ export function LocationReportEditor({
     };
     const found = reportValidation(payload);
     setMessages(found);
-    if (Object.keys(found).length === 0) report.send(payload);
-    else if (found.email) emailField.current?.focus();
+    if (Object.keys(found).length === 0) {
+      setSent(true);
+      report.send(payload);
+    } else if (found.email) emailField.current?.focus();
     else if (found.comment) commentField.current?.focus();
   };
 
@@ -150,7 +154,7 @@ export function LocationReportEditor({
     return (
       <View style={styles.editor}>
         {heading}
-        <FormMessage message={RECEIPT_TEXT} />
+        <FormMessage message={RECEIPT_TEXT} takeFocus={sent} />
         <TextButton title="Fertig" onPress={onClose} />
       </View>
     );
@@ -172,7 +176,10 @@ export function LocationReportEditor({
         icon="sync"
         loading={busy}
         disabled={retryAt !== 0}
-        onPress={() => report.send()}
+        onPress={() => {
+          setSent(true);
+          report.send();
+        }}
       />
     );
   } else if (!blocked && eligibility !== null) {
@@ -263,7 +270,7 @@ export function LocationReportEditor({
           {`Eine neue Meldung ist ab ${formatGermanDateTime(eligibility.nextAllowedAt)} wieder erlaubt.`}
         </StyledText>
       ) : null}
-      <FormMessage kind="error" message={error} />
+      <FormMessage kind="error" message={error} takeFocus={sent} />
       {mainButton}
       {!reportsOff && (blocked || (pending === null && error !== '')) ? (
         <TextButton

@@ -20,6 +20,12 @@ import { SHARE_FAILED_MESSAGE, ToiletActionsMenu, type ToiletActionsMenuProps } 
 const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
 jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue((target: unknown) => target);
 const setFocus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+// The label each focused view had at that moment (a dialog's heading is one view whose label changes).
+let focused: (string | undefined)[] = [];
+setFocus.mockImplementation((node) => {
+  focused.push((node as unknown as { props: { accessibilityLabel?: string } }).props.accessibilityLabel);
+});
+const focusedLabels = () => focused;
 
 jest.useFakeTimers();
 
@@ -32,6 +38,7 @@ let serial = 0;
 beforeEach(() => {
   secureStoreControl.reset();
   setFocus.mockClear();
+  focused = [];
   alert.mockReset();
   backend = installFakeRatingsBackend();
   reports = installFakeReportsBackend();
@@ -117,6 +124,18 @@ test.each([
   expect(setFocus.mock.calls[0][0]).toMatchObject({
     props: { accessibilityLabel: target.props.accessibilityLabel },
   });
+});
+
+test.each([
+  ['Standort bewerten: Rathaus', 'Standort bewerten'],
+  ['Standort melden: Rathaus', 'Standort melden'],
+])('from the menu, "%s" gives the focus to the editor’s heading', async (button, heading) => {
+  await renderMenu();
+  await press(trigger());
+  focused = [];
+  await press(screen.getByRole('button', { name: button }));
+  expect(header()).toBe(heading);
+  expect(focusedLabels()).toEqual([heading]);
 });
 
 test('the summary opens the rating editor at once; the second summary in the menu does too', async () => {
@@ -238,9 +257,9 @@ describe('in the info modal (details mode)', () => {
     expect(header()).toBe('Rathaus');
     expect(screen.getByText('Öffnungszeiten:')).toBeOnTheScreen();
     expect(calls).toEqual([]);
-    // No focus is moved back with a details view.
+    // Each new content gives the focus to its heading; none goes back to a trigger with a details view.
     await act(async () => jest.advanceTimersByTime(300));
-    expect(setFocus).not.toHaveBeenCalled();
+    expect(focusedLabels()).toEqual(['Standort bewerten', 'Rathaus']);
   });
 
   test('closing the details calls the owner’s onClose', async () => {

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spaceToggles } from './a11y';
 import type { MaterialIconName } from './buttons';
 import { ErrorText } from './FormMessage';
 import { StyledText } from './StyledText';
@@ -50,11 +51,13 @@ export function ChoiceGroup<T extends string | number = string>({
           : checked
             ? 'radio-button-checked'
             : 'radio-button-unchecked';
+        const choose = () => onChange(nextChoiceValues(values, option.value, multiple));
         return (
           <Pressable
             key={String(option.value)}
+            {...(disabled ? null : spaceToggles(choose))}
             disabled={disabled}
-            onPress={() => onChange(nextChoiceValues(values, option.value, multiple))}
+            onPress={choose}
             accessibilityRole={multiple ? 'checkbox' : 'radio'}
             accessibilityLabel={option.label}
             accessibilityState={{ checked, disabled }}

@@ -48,6 +48,10 @@ const EDGE_GAP = 16;
 const RETURN_FOCUS_DELAY_MS = 300;
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
+// On web a tabIndex of -1 still lets the modal's focus trap, which tries every element in turn when the Tab key
+// wraps around, put the focus on the backdrop; with no tabIndex at all the backdrop cannot take it.
+const BACKDROP_NOT_FOCUSABLE: object = Platform.OS === 'web' ? { tabIndex: null } : { focusable: false };
+
 // The dialogs shown on web, oldest first. A dialog that opens over another (an alert over an editor) is the
 // only modal one: the one below keeps the browser's dialog attributes but loses its role, so it is made inert.
 let shownDialogs: readonly symbol[] = [];
@@ -108,6 +112,19 @@ export function Dialog({
     return () => clearTimeout(timer);
   }, [visible, returnFocusRef]);
 
+  // A dialog whose content turns into another (a menu into an editor) announces the new content by its heading:
+  // the control that led there has gone, and with it the focus.
+  const shownTitle = useRef<string | undefined | null>(null);
+  useEffect(() => {
+    if (!visible) {
+      shownTitle.current = null;
+      return;
+    }
+    const switched = shownTitle.current !== null && shownTitle.current !== title;
+    shownTitle.current = title;
+    if (switched) moveAccessibilityFocus(headingRef.current);
+  }, [visible, title]);
+
   const requestClose = () => onRequestClose?.();
   const cardWidth = Math.min(window.width * 0.9, MAX_CARD_WIDTH);
   const top = insets.top + EDGE_GAP;
@@ -119,6 +136,17 @@ export function Dialog({
   const windowName = web && title ? { 'aria-label': title } : null;
   const windowInert = web && covered ? { inert: true } : null;
   const cardModal = web ? null : { 'aria-modal': true };
+  // A browser makes a card that scrolls a keyboard stop of its own, without a name, and the modal's focus trap
+  // lands there when the Tab key wraps around. The heading names the dialog and lies in the same scroller (so
+  // the arrow keys still scroll it): the focus goes there instead.
+  const scrollerFocus =
+    web && title
+      ? {
+          onFocus: (event: { target: unknown; currentTarget: unknown }) => {
+            if (event.target === event.currentTarget) moveAccessibilityFocus(headingRef.current);
+          },
+        }
+      : null;
 
   return (
     <Modal
@@ -140,9 +168,7 @@ export function Dialog({
           onPress={requestClose}
           disabled={!dismissOnBackdropPress}
           accessible={false}
-          focusable={false}
-          // Not a keyboard stop on web, where Pressable would make it one.
-          tabIndex={-1}
+          {...BACKDROP_NOT_FOCUSABLE}
           aria-hidden
         />
         <View
@@ -151,6 +177,7 @@ export function Dialog({
           style={[styles.card, { width: cardWidth, maxHeight: maxCardHeight }]}
         >
           <ScrollView
+            {...scrollerFocus}
             bounces={false}
             overScrollMode="never"
             keyboardDismissMode="on-drag"

@@ -35,3 +35,26 @@ test('on iOS each new message is announced after the current speech', () => {
   expect(announce).toHaveBeenCalledTimes(1);
   expect(announce).toHaveBeenCalledWith('Gesendet.', { queue: true });
 });
+
+test.each([
+  { takeFocus: true, focused: ['Gespeichert.'] },
+  { takeFocus: false, focused: [] },
+])('with takeFocus $takeFocus, a message that appears gets the focus: $focused', ({ takeFocus, focused }) => {
+  const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
+  const handles = jest
+    .spyOn(reactNative, 'findNodeHandle', 'get')
+    .mockReturnValue((target: unknown) => target);
+  const labels: unknown[] = [];
+  const setFocus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation((node) => {
+    labels.push((node as unknown as { props: { children?: unknown } }).props.children);
+  });
+  try {
+    const view = render(<FormMessage message="" takeFocus={takeFocus} />);
+    expect(labels).toEqual([]);
+    view.rerender(<FormMessage message="Gespeichert." takeFocus={takeFocus} />);
+    expect(labels).toEqual(focused);
+  } finally {
+    setFocus.mockRestore();
+    handles.mockRestore();
+  }
+});

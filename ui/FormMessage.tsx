@@ -1,8 +1,12 @@
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useAnnouncement } from './a11y';
+import { moveAccessibilityFocus, useAnnouncement } from './a11y';
 import { StyledText } from './StyledText';
 import { Colors } from './theme';
+
+// Lets the web focus land on a message; it is no keyboard stop.
+const FOCUSABLE_ON_WEB: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 export type FormMessageKind = 'status' | 'error';
 
@@ -10,18 +14,26 @@ export type FormMessageProps = {
   message?: string | null;
   kind?: FormMessageKind;
   style?: StyleProp<TextStyle>;
+  /** The message takes the focus when it appears: the result of an action whose control has gone or is off. */
+  takeFocus?: boolean;
 };
 
 /** A message line, read by the screen reader once it has finished what it is reading. */
-export function FormMessage({ message, kind = 'status', style }: FormMessageProps) {
+export function FormMessage({ message, kind = 'status', style, takeFocus = false }: FormMessageProps) {
   useAnnouncement(message, true);
+  const text = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (takeFocus && message) moveAccessibilityFocus(text.current);
+  }, [takeFocus, message]);
   if (!message) return null;
   const isError = kind === 'error';
   return (
     <StyledText
+      ref={text}
       accessibilityRole={isError ? 'alert' : undefined}
       accessibilityLiveRegion="polite"
       aria-live="polite"
+      {...(takeFocus ? FOCUSABLE_ON_WEB : null)}
       style={[styles.message, isError && styles.error, style]}
     >
       {message}

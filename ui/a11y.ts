@@ -55,3 +55,20 @@ export function useAnnouncement(text: string | null | undefined, queue: boolean)
     AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue });
   }, [text, queue]);
 }
+
+type KeyEvent = { key: string; preventDefault: () => void };
+
+/**
+ * A browser toggles a checkbox with the space bar; react-native-web's pressable answers only Enter for that role.
+ * Spread on a web checkbox, this lets the space bar toggle it too.
+ */
+export function spaceToggles(onToggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onToggle();
+    },
+  };
+}

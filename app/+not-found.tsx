@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../ui/NotFoundScreen';
+
+export default NotFoundScreen;
