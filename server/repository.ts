@@ -8,6 +8,7 @@ import type { ApiResponse } from './errors';
 import type { CounterLimit } from './limits';
 import { openPostgresEngine } from './postgresEngine';
 import type { Dialect, Migration, SqlConnection, SqlEngine } from './sql';
+import { createOutbox, INSERT_OUTBOX_ENTRY, OUTBOX_MIGRATION, type Outbox } from './reportOutbox';
 import { openSqliteEngine } from './sqliteEngine';
 import type { ReportPayload } from './validation';
 
@@ -96,6 +97,8 @@ export type Repository = {
   purgeKeys(createdUpTo: Record<WriteKind, number>, limit: number): Promise<number>;
   /** Removes at most `limit` uses of limits whose window ended at or before `endedBy`; answers how many went. */
   purgeCounters(endedBy: number, limit: number): Promise<number>;
+  /** The reports' delivery to their cities and the staff's inbox. */
+  outbox: Outbox;
   close(): Promise<void>;
 };
 
@@ -259,6 +262,8 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX idempotency_keys_by_installation ON idempotency_keys (installation_id, created_at, key);
     `,
   },
+  // The outbox that mails every report to its city.
+  { version: 5, ...OUTBOX_MIGRATION },
 ];
 
 /** A statement in the SQL both engines take, or one per engine. */
@@ -429,6 +434,7 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
         position?.capturedAt ?? null,
         report.acceptedAt,
       );
+      await run(db, INSERT_OUTBOX_ENTRY, report.reportId, report.acceptedAt);
     },
     findReport: (installationId, operationKey) => findReport(db, installationId, operationKey),
     takeLimit: (limit, now) => takeLimits(db, [limit], now),
@@ -529,6 +535,8 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
       }),
 
     purgeCounters: (endedBy, limit) => engine.transaction((db) => run(db, SQL.purgeUses, endedBy, limit)),
+
+    outbox: createOutbox(engine),
 
     close: () => engine.close(),
   };
