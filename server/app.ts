@@ -16,6 +16,7 @@ import Fastify, {
 } from 'fastify';
 
 import { capConnectionsPerAddress } from './addressCap';
+import { loadCityContacts } from './cityContacts';
 import { addressKey, loadAddressSecret } from './addressKey';
 import { repeat, type Repeating } from './background';
 import {
@@ -36,6 +37,13 @@ import {
 } from './errors';
 import { loadFeeds } from './feeds';
 import { holdsNonText, isText, MAX_JSON_DEPTH, nestsDeeperThan } from './json';
+import {
+  smtpTransport,
+  startReportSender,
+  type MailTransport,
+  type ReportSender,
+  type SenderOptions,
+} from './reportMail';
 import { openPostgresRepository, openSqliteRepository, type Repository } from './repository';
 import { send, type ServerContext } from './routes/common';
 import { installationRoutes } from './routes/installations';
@@ -130,6 +138,17 @@ export type ServerOptions = {
   /** Receives notices and one line per request (method, route, status, time): never headers or bodies. */
   log?: (line: string) => void;
   requestLog?: boolean;
+  /**
+   * Where reports are mailed: the city contacts file, the SMTP server's URL and the sender's address. Without
+   * it reports stay in the inbox alone. `transport` replaces SMTP (tests), `sender` its pace.
+   */
+  mail?: {
+    contactsFile: string;
+    smtpUrl: string;
+    from: string;
+    transport?: MailTransport;
+    sender?: SenderOptions;
+  };
 };
 
 export type RunningServer = {
@@ -448,6 +467,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.toiletFeedFile ?? DEFAULTS.toiletFeedFile,
   );
   const limits = options.limits ?? {};
+  const mail = options.mail;
+  const contacts = mail === undefined ? undefined : await loadCityContacts(mail.contactsFile, feeds.cityIds);
+  if (mail === undefined) {
+    log('Reports are kept in the inbox only (npm run reports): SERVER_CITY_CONTACTS is not set');
+  }
   const addressSecret = await loadAddressSecret(dataDir, options.addressSecret);
   const repository =
     options.databaseUrl === undefined
@@ -520,7 +544,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await repository.close();
     throw error;
   }
-  const background = [startPurge(repository, options, now, log)];
+  const background: Repeating[] = [startPurge(repository, options, now, log)];
+  let sender: ReportSender | undefined;
+  if (mail !== undefined && contacts !== undefined) {
+    sender = startReportSender({
+      outbox: repository.outbox,
+      feeds,
+      contacts,
+      transport: mail.transport ?? smtpTransport(mail.smtpUrl),
+      from: mail.from,
+      now,
+      log,
+      options: mail.sender,
+    });
+    background.push(sender);
+    context.reportStored = sender.wake;
+  }
   if (options.tls === undefined) {
     const renew = async () => {
       // New connections get the new certificate, before its file is stored; open ones keep theirs.

@@ -13,7 +13,8 @@ export type CityContacts = {
 };
 
 // A bare address: nothing a header could take as a second address, a name, a comment or a line break.
-const ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const ADDRESS =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 const MAX_ADDRESS_LENGTH = 254;
 
 export function isMailAddress(value: unknown): value is string {
@@ -43,7 +44,8 @@ export function parseCityContacts(
   const problems: string[] = [];
   if (!isRecord(value)) return { problems: ['the file must hold a JSON object'] };
   for (const name of Object.keys(value)) {
-    if (name !== 'cities' && name !== 'default') problems.push(`unknown member "${name}" (only "cities" and "default")`);
+    if (name !== 'cities' && name !== 'default')
+      problems.push(`unknown member "${name}" (only "cities" and "default")`);
   }
   const byCity = new Map<string, string[]>();
   if (value.cities !== undefined) {
@@ -64,7 +66,10 @@ export function parseCityContacts(
   return { contacts: { recipientsOf: (cityId) => byCity.get(cityId) ?? fallback } };
 }
 
-export async function loadCityContacts(file: string, knownCities: ReadonlySet<string>): Promise<CityContacts> {
+export async function loadCityContacts(
+  file: string,
+  knownCities: ReadonlySet<string>,
+): Promise<CityContacts> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));

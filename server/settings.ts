@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { MIN_SECRET_LENGTH } from './addressKey';
 import type { ServerOptions } from './app';
+import { isMailAddress } from './cityContacts';
 
 type Env = Record<string, string | undefined>;
 
@@ -43,6 +44,35 @@ function addressSecret(env: Env): string | undefined {
     throw new Error(`SERVER_ADDRESS_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
   }
   return value;
+}
+
+/** An smtp:// or smtps:// URL with a host; the message never quotes it, since it may hold a password. */
+export function smtpUrl(env: Env): string | undefined {
+  const value = text(env, 'SERVER_SMTP_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SERVER_SMTP_URL is not a URL (smtp://user:password@host:587 or smtps://…:465)');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new Error('SERVER_SMTP_URL must begin with smtp:// or smtps://');
+  }
+  if (url.hostname === '') throw new Error('SERVER_SMTP_URL names no host');
+  return value;
+}
+
+/** Where reports go: the contacts file, the SMTP server and the sender's address, all or none. */
+export function mailSettings(env: Env): ServerOptions['mail'] {
+  const contactsFile = file(env, 'SERVER_CITY_CONTACTS');
+  const url = smtpUrl(env);
+  const from = text(env, 'SERVER_MAIL_FROM');
+  if (contactsFile === undefined) return undefined;
+  if (url === undefined) throw new Error('SERVER_CITY_CONTACTS needs SERVER_SMTP_URL to send the reports');
+  if (from === undefined) throw new Error('SERVER_CITY_CONTACTS needs SERVER_MAIL_FROM, the sender address');
+  if (!isMailAddress(from)) throw new Error('SERVER_MAIL_FROM must be a plain e-mail address');
+  return { contactsFile, smtpUrl: url, from };
 }
 
 export function readSettings(env: Env): ServerOptions {
@@ -90,5 +120,6 @@ export function readSettings(env: Env): ServerOptions {
     maxConnectionsPerAddress: whole(env, 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', 1),
     writeQueueLength: whole(env, 'SERVER_WRITE_QUEUE_LENGTH', 0),
     requestLog: text(env, 'SERVER_REQUEST_LOG') !== '0',
+    mail: mailSettings(env),
   };
 }

@@ -34,6 +34,8 @@ export type ServerContext = {
   addressKey: (address: string) => string;
   /** Writes of one installation wait here, one running at a time, before they take a database connection. */
   writeQueue: WriteQueue;
+  /** Told after a report was stored, so that its message goes out at once. */
+  reportStored?: () => void;
 };
 
 export function send(reply: FastifyReply, response: ApiResponse, now: number): FastifyReply {

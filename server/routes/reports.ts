@@ -118,22 +118,31 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       if (payload === null) return badRequest('The report does not have the expected form');
       const operationKey = request.headers['idempotency-key'] as string;
       const target = `/locations/${encodeURIComponent(locationId)}/reports`;
-      return idempotentWrite(context, request, reply, installation, target, async (session, now) => {
-        // The report of this key arrived once, and its kept answer has passed its retention since.
-        const earlier = await session.findReport(installation.id, operationKey);
-        if (earlier !== null) {
-          if (earlier.locationId !== locationId) return refused(keyReused());
-          return completed('report', { status: 201, body: receipt(earlier, now) });
-        }
-        const flags = context.feeds.locationFlags(locationId);
-        if (flags === undefined) return refused(locationNotFound());
-        const history = await session.reportHistory(installation.id, locationId, since(now));
-        const block = reportBlock(flags.deactivateReports, history, context.reportLimit, now);
-        if (block !== null) return refused(blockRefusal(block, now));
-        const report = { reportId: randomUUID(), locationId, operationKey, acceptedAt: now };
-        await session.insertReport({ ...report, installationId: installation.id, payload });
-        return completed('report', { status: 201, body: receipt(report, now) });
-      });
+      const answered = await idempotentWrite(
+        context,
+        request,
+        reply,
+        installation,
+        target,
+        async (session, now) => {
+          // The report of this key arrived once, and its kept answer has passed its retention since.
+          const earlier = await session.findReport(installation.id, operationKey);
+          if (earlier !== null) {
+            if (earlier.locationId !== locationId) return refused(keyReused());
+            return completed('report', { status: 201, body: receipt(earlier, now) });
+          }
+          const flags = context.feeds.locationFlags(locationId);
+          if (flags === undefined) return refused(locationNotFound());
+          const history = await session.reportHistory(installation.id, locationId, since(now));
+          const block = reportBlock(flags.deactivateReports, history, context.reportLimit, now);
+          if (block !== null) return refused(blockRefusal(block, now));
+          const report = { reportId: randomUUID(), locationId, operationKey, acceptedAt: now };
+          await session.insertReport({ ...report, installationId: installation.id, payload });
+          return completed('report', { status: 201, body: receipt(report, now) });
+        },
+      );
+      if (answered.status === 201) context.reportStored?.();
+      return answered;
     }),
   );
 
