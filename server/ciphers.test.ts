@@ -12,7 +12,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The suite and version of a handshake with the server, or the error that ended it. */
-function handshake(options: tls.ConnectionOptions): Promise<{ cipher: string; version: string } | { refused: string }> {
+function handshake(
+  options: tls.ConnectionOptions,
+): Promise<{ cipher: string; version: string } | { refused: string }> {
   const { port } = new URL(server.url);
   return new Promise((resolve) => {
     const socket = tls.connect({ host: '127.0.0.1', port: Number(port), ca: server.ca, ...options }, () => {

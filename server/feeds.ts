@@ -8,7 +8,13 @@ import { isRecord } from './validation';
 export type CityFlags = { deactivateRating: boolean; deactivateReports: boolean };
 
 /** What a message to the city names of a location; fields the feed lacks are empty. */
-export type LocationInfo = { name: string; street: string; cityId: string; cityName: string; postcode: string };
+export type LocationInfo = {
+  name: string;
+  street: string;
+  cityId: string;
+  cityName: string;
+  postcode: string;
+};
 
 export type Feeds = {
   /** Serialised feeds, sent as they are, with their tags and compressed forms made once. */

@@ -165,7 +165,10 @@ export function failureText(error: unknown): string {
   };
   const parts = [
     typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown',
-    typeof responseCode === 'number' ? String(responseCode) : '',
+    typeof responseCode === 'number' &&
+    !(typeof response === 'string' && response.startsWith(String(responseCode)))
+      ? String(responseCode)
+      : '',
     typeof response === 'string' ? oneLine(response) : '',
   ].filter(Boolean);
   return parts.join(' ').slice(0, 300);

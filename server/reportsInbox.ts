@@ -215,12 +215,15 @@ function csvOf(reports: Described[]): string {
       record.doneAt,
       record.doneNote,
     ];
-    return cells.map((cell) => (typeof cell === 'string' ? inertCell(cell) : cell));
+    return cells.map((cell) =>
+      typeof cell === 'string' ? inertCell(cell) : cell === null ? '' : String(cell),
+    );
   });
   return stringify(rows, {
     header: true,
     columns: CSV_COLUMNS,
-    quoted_string: true,
+    quoted: true,
+    quoted_empty: true,
     record_delimiter: 'windows',
   });
 }
