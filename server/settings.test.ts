@@ -93,3 +93,40 @@ test('an unreachable database stops the start with a message that names neither 
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+describe('where reports are mailed', () => {
+  const mail = {
+    SERVER_CITY_CONTACTS: 'contacts.json',
+    SERVER_SMTP_URL: 'smtps://meldungen:Geheim-42@mail.example:465',
+    SERVER_MAIL_FROM: 'meldungen@zizi.example',
+  };
+
+  test('the contacts file, the SMTP URL and the sender are read together', () => {
+    expect(readSettings(mail).mail).toEqual({
+      contactsFile: path.resolve('contacts.json'),
+      smtpUrl: mail.SERVER_SMTP_URL,
+      from: mail.SERVER_MAIL_FROM,
+    });
+    expect(readSettings({}).mail).toBeUndefined();
+  });
+
+  test.each([
+    [
+      { SERVER_SMTP_URL: 'https://meldungen:Geheim-42@mail.example' },
+      'SERVER_SMTP_URL must begin with smtp:// or smtps://',
+    ],
+    [{ SERVER_SMTP_URL: 'mail.example Geheim-42' }, 'SERVER_SMTP_URL is not a URL'],
+    [{ SERVER_SMTP_URL: '' }, 'SERVER_CITY_CONTACTS needs SERVER_SMTP_URL to send the reports'],
+    [{ SERVER_MAIL_FROM: '' }, 'SERVER_CITY_CONTACTS needs SERVER_MAIL_FROM, the sender address'],
+    [{ SERVER_MAIL_FROM: 'Zizi <m@zizi.example>' }, 'SERVER_MAIL_FROM must be a plain e-mail address'],
+  ])('%j stops the start with a message that never quotes the password', (change, message) => {
+    let thrown: unknown;
+    try {
+      readSettings({ ...mail, ...change });
+    } catch (error) {
+      thrown = error;
+    }
+    expect((thrown as Error).message).toContain(message);
+    expect((thrown as Error).message).not.toContain('Geheim-42');
+  });
+});
