@@ -243,3 +243,71 @@ describeEngines((engine) => {
     for (const comment of hostile) expect(out).toContain(`"'${comment.replace(/"/g, '""')}"`);
   });
 });
+
+describeEngines((engine) => {
+  test('the SMTP URL logs in with its password, which is never logged or kept with a failure', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'report-mail-login-'));
+    const smtp = await startTestSmtp({ login: { user: 'zizi', password: 'Geheim-42' } });
+    const contactsFile = path.join(dir, 'contacts.json');
+    await writeFile(contactsFile, JSON.stringify({ default: 'amt@alpha.example' }));
+    const start = (password: string) =>
+      startTestServer({
+        engine,
+        mail: {
+          contactsFile,
+          smtpUrl: `smtp://zizi:${password}@127.0.0.1:${smtp.port}`,
+          from: FROM,
+          sender: { pollMs: 50, firstRetryMs: 50, maxRetryMs: 200 },
+        },
+      });
+    try {
+      const wrong = await start('Falsch-17');
+      let out = '';
+      try {
+        const identity = await wrong.register();
+        const posted = await wrong.request('/locations/t1/reports', {
+          method: 'POST',
+          identity,
+          key: 'login-1',
+          body: reportBody(),
+        });
+        expect(posted.status).toBe(201);
+        const env = {
+          SERVER_DATA_DIR: wrong.dataDir,
+          SERVER_DATABASE_URL: wrong.databaseUrl,
+          SERVER_CITY_FEED_FILE: path.join(wrong.dataDir, 'cities.json'),
+          SERVER_TOILET_FEED_FILE: path.join(wrong.dataDir, 'toilets.json'),
+        };
+        await eventually(async () => {
+          out = '';
+          await runInbox(['list'], env, (text) => (out += text));
+          return out.includes('failing');
+        });
+        expect(out).toContain('EAUTH');
+        expect(wrong.logLines.some((line) => line.startsWith('error report mail EAUTH'))).toBe(true);
+        expect([out, ...wrong.logLines].join('\n')).not.toContain('Falsch-17');
+      } finally {
+        await wrong.close();
+      }
+      expect(smtp.received).toHaveLength(0);
+
+      const right = await start('Geheim-42');
+      try {
+        const identity = await right.register();
+        await right.request('/locations/t1/reports', {
+          method: 'POST',
+          identity,
+          key: 'login-2',
+          body: reportBody(),
+        });
+        await eventually(() => smtp.received.length === 1);
+        expect(right.logLines.join('\n')).not.toContain('Geheim-42');
+      } finally {
+        await right.close();
+      }
+    } finally {
+      await smtp.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -16,16 +16,29 @@ export type TestSmtp = {
   start(): Promise<void>;
 };
 
-/** Recipients in `refuse` are answered 550; everything else is accepted. */
-export async function startTestSmtp({ refuse = [] as string[], port = 0 } = {}): Promise<TestSmtp> {
+/**
+ * Recipients in `refuse` are answered 550; everything else is accepted. With `login` the server asks for that
+ * user and password (over plain SMTP, as a test may).
+ */
+export async function startTestSmtp({
+  refuse = [] as string[],
+  port = 0,
+  login = undefined as { user: string; password: string } | undefined,
+} = {}): Promise<TestSmtp> {
   const received: ReceivedMail[] = [];
   let server: SMTPServer | undefined;
   let listening = port;
 
   const listen = async () => {
     server = new SMTPServer({
-      authOptional: true,
+      authOptional: login === undefined,
+      allowInsecureAuth: true,
       disabledCommands: ['STARTTLS'],
+      onAuth(auth, _session, callback) {
+        if (login !== undefined && auth.username === login.user && auth.password === login.password) {
+          callback(null, { user: login.user });
+        } else callback(new Error('Invalid username or password'));
+      },
       logger: false,
       onRcptTo(address, _session, callback) {
         if (refuse.includes(address.address)) {
