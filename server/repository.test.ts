@@ -198,6 +198,37 @@ describeEngines((engine) => {
       await old.close();
     }
   });
+
+  test('reports stored before the outbox existed are entered as waiting, to be mailed', async () => {
+    const old = await emptyDatabase(engine);
+    try {
+      for (const migration of MIGRATIONS.slice(0, 4)) await old.exec(migration[engine]);
+      await old.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL);' +
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (1, 0), (2, 0), (3, 0), (4, 0);' +
+          `INSERT INTO reports (id, location_id, reasons, accepted_at) VALUES ('r-old', 't1', '["OTHER"]', 7)`,
+      );
+      const upgraded = await old.open();
+      try {
+        const [report] = await upgraded.outbox.inbox({});
+        expect(report).toMatchObject({ reportId: 'r-old', delivery: { state: 'waiting', attempts: 0 } });
+        expect(await upgraded.outbox.claim('sender', 7, 100, 10)).toEqual([
+          { reportId: 'r-old', attempts: 0 },
+        ]);
+        // Leased: no other sender takes it until the lease has run out.
+        expect(await upgraded.outbox.claim('other', 50, 150, 10)).toEqual([]);
+        expect(await upgraded.outbox.claim('other', 100, 200, 10)).toEqual([
+          { reportId: 'r-old', attempts: 0 },
+        ]);
+        expect(await upgraded.outbox.markSent('r-old', 'sender', 120)).toBe(false);
+        expect(await upgraded.outbox.markSent('r-old', 'other', 130)).toBe(true);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await old.close();
+    }
+  });
 });
 
 test('both engines end their migrations with the same tables and columns', async () => {
