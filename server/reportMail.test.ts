@@ -25,10 +25,23 @@ const CITIES = [
     umkreis_in_km: '5',
   },
   { oid: 'c2', ort: 'Altdorf', plz: '54321', toilettenanzahl: '1', lat: '52', lng: '13', umkreis_in_km: '5' },
+  {
+    oid: 'c3',
+    ort: 'Halbdorf',
+    plz: '11111',
+    toilettenanzahl: '1',
+    lat: '52',
+    lng: '13',
+    umkreis_in_km: '5',
+  },
 ];
-const TOILETS = { toiletten: [feedToilet('n1', 'c1'), feedToilet('a1', 'c2')] };
+const TOILETS = { toiletten: [feedToilet('n1', 'c1'), feedToilet('a1', 'c2'), feedToilet('h1', 'c3')] };
 const CONTACTS = {
-  cities: { c1: ['amt@neustadt.example', 'ordnung@neustadt.example'], c2: 'nirgends@altdorf.example' },
+  cities: {
+    c1: ['amt@neustadt.example', 'ordnung@neustadt.example'],
+    c2: 'nirgends@altdorf.example',
+    c3: ['ja@halbdorf.example', 'nein@halbdorf.example'],
+  },
   default: 'zentrale@zizi.example',
 };
 const FROM = 'meldungen@zizi.example';
@@ -56,7 +69,7 @@ describeEngines((engine) => {
     await writeFile(files.cityFeedFile, JSON.stringify(CITIES));
     await writeFile(files.toiletFeedFile, JSON.stringify(TOILETS));
     await writeFile(files.contactsFile, JSON.stringify(CONTACTS));
-    smtp = await startTestSmtp({ refuse: ['nirgends@altdorf.example'] });
+    smtp = await startTestSmtp({ refuse: ['nirgends@altdorf.example', 'nein@halbdorf.example'] });
     server = await startTestServer({
       engine,
       cityFeedFile: files.cityFeedFile,
@@ -194,6 +207,12 @@ describeEngines((engine) => {
     await eventually(async () => (await exported(refused))?.delivery === 'failing');
     expect((await exported(refused))?.lastError).toBe('EENVELOPE 550 No such mailbox here');
     expect(mailsOf(refused)).toHaveLength(0);
+  });
+
+  test('where one of two addresses is refused, only that one is tried again', async () => {
+    const reportId = await post('h1');
+    await eventually(async () => /failing after [3-9] tries/.test((await inbox('show', reportId)).out));
+    expect(mailsOf(reportId).map((mail) => mail.envelopeTo)).toEqual([['ja@halbdorf.example']]);
   });
 
   test('the inbox shows e-mail and position until a deletion removes them', async () => {

@@ -11,7 +11,7 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { REPORT_REASONS } from '../reports/reportModel';
 import type { CityContacts } from './cityContacts';
 import type { Feeds } from './feeds';
-import type { Outbox, StoredReport } from './reportOutbox';
+import type { Claimed, Outbox, StoredReport } from './reportOutbox';
 
 export type MailMessage = {
   from: string;
@@ -199,23 +199,28 @@ export function startReportSender(deps: {
   // One lease owner per sender: a process that died leaves leases that simply run out.
   const owner = randomUUID();
 
-  async function deliver(reportId: string, attempts: number): Promise<void> {
-    const fail = async (reason: string) => {
-      await outbox.markFailed(reportId, owner, reason, now() + retryPause(attempts, options));
-      log(`error report mail ${reason.split(' ')[0]}`);
+  async function deliver({ reportId, attempts, unsentTo }: Claimed): Promise<void> {
+    const fail = async (error: string, owed: string[] | null = unsentTo) => {
+      const nextAttemptAt = now() + retryPause(attempts, options);
+      await outbox.markFailed(reportId, owner, { error, nextAttemptAt, unsentTo: owed });
+      log(`error report mail ${error.split(' ')[0]}`);
     };
     const report = await outbox.report(reportId);
     if (report === null) return fail('REPORT_MISSING');
     const cityId = feeds.locationInfo(report.locationId)?.cityId ?? '';
-    const to = contacts.recipientsOf(cityId);
-    if (to.length === 0) return fail('NO_ADDRESS no address for this city and no default');
-    let rejected: string[];
-    try {
-      ({ rejected } = await transport.send(composeReportMail(report, feeds, to, from)));
-    } catch (error) {
-      return fail(failureText(error));
+    const recipients = contacts.recipientsOf(cityId);
+    if (recipients.length === 0) return fail('NO_ADDRESS no address for this city and no default');
+    // After a partial refusal only those still owed it get it again (while they are still listed).
+    const to = unsentTo === null ? recipients : recipients.filter((address) => unsentTo.includes(address));
+    if (to.length > 0) {
+      let rejected: string[];
+      try {
+        ({ rejected } = await transport.send(composeReportMail(report, feeds, to, from)));
+      } catch (error) {
+        return fail(failureText(error));
+      }
+      if (rejected.length > 0) return fail(`REFUSED ${rejected.join(', ')}`, rejected);
     }
-    if (rejected.length > 0) return fail(`REFUSED ${rejected.join(', ')}`);
     await outbox.markSent(reportId, owner, now());
   }
 
@@ -223,7 +228,7 @@ export function startReportSender(deps: {
   async function pass(): Promise<boolean> {
     const at = now();
     const claimed = await outbox.claim(owner, at, at + options.leaseMs, options.batchSize);
-    for (const { reportId, attempts } of claimed) await deliver(reportId, attempts);
+    for (const entry of claimed) await deliver(entry);
     return claimed.length === options.batchSize;
   }
 

@@ -15,6 +15,7 @@ export const OUTBOX_MIGRATION: Omit<Migration, 'version'> = {
       lease_owner TEXT,
       leased_until INTEGER,
       last_error TEXT,
+      unsent_to TEXT,
       sent_at INTEGER,
       done_at INTEGER,
       done_note TEXT
@@ -30,6 +31,7 @@ export const OUTBOX_MIGRATION: Omit<Migration, 'version'> = {
       lease_owner TEXT,
       leased_until BIGINT,
       last_error TEXT,
+      unsent_to TEXT,
       sent_at BIGINT,
       done_at BIGINT,
       done_note TEXT
@@ -50,12 +52,12 @@ const CLAIM: Statement = {
     WHERE report_id IN (SELECT report_id FROM report_outbox
       WHERE sent_at IS NULL AND next_attempt_at <= ? AND (leased_until IS NULL OR leased_until <= ?)
       ORDER BY next_attempt_at LIMIT ?)
-    RETURNING report_id AS "reportId", attempts`,
+    RETURNING report_id AS "reportId", attempts, unsent_to AS "unsentTo"`,
   postgres: `UPDATE report_outbox SET lease_owner = ?, leased_until = ?
     WHERE report_id IN (SELECT report_id FROM report_outbox
       WHERE sent_at IS NULL AND next_attempt_at <= ? AND (leased_until IS NULL OR leased_until <= ?)
       ORDER BY next_attempt_at LIMIT ? FOR UPDATE SKIP LOCKED)
-    RETURNING report_id AS "reportId", attempts`,
+    RETURNING report_id AS "reportId", attempts, unsent_to AS "unsentTo"`,
 };
 
 const REPORT_COLUMNS = `r.id AS "reportId", r.location_id AS "locationId", r.reasons, r.comment,
@@ -64,10 +66,10 @@ const REPORT_COLUMNS = `r.id AS "reportId", r.location_id AS "locationId", r.rea
 const SQL = {
   claim: CLAIM,
   reportOf: `SELECT ${REPORT_COLUMNS} FROM reports r WHERE r.id = ?`,
-  markSent: `UPDATE report_outbox SET sent_at = ?, attempts = attempts + 1, last_error = NULL,
+  markSent: `UPDATE report_outbox SET sent_at = ?, attempts = attempts + 1, last_error = NULL, unsent_to = NULL,
       lease_owner = NULL, leased_until = NULL
     WHERE report_id = ? AND lease_owner = ?`,
-  markFailed: `UPDATE report_outbox SET attempts = attempts + 1, last_error = ?, next_attempt_at = ?,
+  markFailed: `UPDATE report_outbox SET attempts = attempts + 1, last_error = ?, next_attempt_at = ?, unsent_to = ?,
       lease_owner = NULL, leased_until = NULL
     WHERE report_id = ? AND lease_owner = ?`,
   inbox: `SELECT ${REPORT_COLUMNS}, r.email, r.latitude, r.longitude, r.accuracy_meters AS "accuracyMeters",
@@ -85,7 +87,12 @@ export type StoredReport = {
   acceptedAt: number;
 };
 
-export type Claimed = { reportId: string; attempts: number };
+export type Claimed = {
+  reportId: string;
+  attempts: number;
+  /** Where the mail server took the message for some recipients only: those still owed it; else null (all). */
+  unsentTo: string[] | null;
+};
 
 export type DeliveryState =
   | { state: 'waiting'; attempts: number }
@@ -108,7 +115,11 @@ export type Outbox = {
   report(reportId: string): Promise<StoredReport | null>;
   /** False where the lease was lost (it expired and another sender took the entry). */
   markSent(reportId: string, owner: string, at: number): Promise<boolean>;
-  markFailed(reportId: string, owner: string, error: string, nextAttemptAt: number): Promise<boolean>;
+  markFailed(
+    reportId: string,
+    owner: string,
+    failure: { error: string; nextAttemptAt: number; unsentTo: string[] | null },
+  ): Promise<boolean>;
   inbox(filter: InboxFilter): Promise<InboxReport[]>;
   inboxReport(reportId: string): Promise<InboxReport | null>;
   /** False for an unknown report id. */
@@ -135,7 +146,8 @@ type InboxRow = {
   doneNote: string | null;
 };
 
-function reasonsOf(text: string): string[] {
+/** A stored JSON list of texts. */
+function textsOf(text: string): string[] {
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
 }
@@ -154,7 +166,7 @@ function inboxReportOf(row: InboxRow): InboxReport {
   return {
     reportId: row.reportId,
     locationId: row.locationId,
-    reasons: reasonsOf(row.reasons),
+    reasons: textsOf(row.reasons),
     comment: row.comment,
     acceptedAt: row.acceptedAt,
     email: row.email,
@@ -181,20 +193,44 @@ export function createOutbox(engine: SqlEngine): Outbox {
 
   return {
     claim: (owner, now, leasedUntil, limit) =>
-      engine.transaction((db) => all<Claimed>(db, SQL.claim, owner, leasedUntil, now, now, limit)),
+      engine.transaction(async (db) => {
+        const rows = await all<{ reportId: string; attempts: number; unsentTo: string | null }>(
+          db,
+          SQL.claim,
+          owner,
+          leasedUntil,
+          now,
+          now,
+          limit,
+        );
+        return rows.map((row) => ({
+          reportId: row.reportId,
+          attempts: row.attempts,
+          unsentTo: row.unsentTo === null ? null : textsOf(row.unsentTo),
+        }));
+      }),
 
     report: (reportId) =>
       engine.read(async (db) => {
         const [row] = await all<StoredReport & { reasons: string }>(db, SQL.reportOf, reportId);
-        return row === undefined ? null : { ...row, reasons: reasonsOf(row.reasons as unknown as string) };
+        return row === undefined ? null : { ...row, reasons: textsOf(row.reasons as unknown as string) };
       }),
 
     markSent: (reportId, owner, at) =>
       engine.transaction(async (db) => (await run(db, SQL.markSent, at, reportId, owner)) === 1),
 
-    markFailed: (reportId, owner, error, nextAttemptAt) =>
+    markFailed: (reportId, owner, { error, nextAttemptAt, unsentTo }) =>
       engine.transaction(
-        async (db) => (await run(db, SQL.markFailed, error, nextAttemptAt, reportId, owner)) === 1,
+        async (db) =>
+          (await run(
+            db,
+            SQL.markFailed,
+            error,
+            nextAttemptAt,
+            unsentTo === null ? null : JSON.stringify(unsentTo),
+            reportId,
+            owner,
+          )) === 1,
       ),
 
     inbox: ({ since, open }) =>

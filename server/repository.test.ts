@@ -213,12 +213,12 @@ describeEngines((engine) => {
         const [report] = await upgraded.outbox.inbox({});
         expect(report).toMatchObject({ reportId: 'r-old', delivery: { state: 'waiting', attempts: 0 } });
         expect(await upgraded.outbox.claim('sender', 7, 100, 10)).toEqual([
-          { reportId: 'r-old', attempts: 0 },
+          { reportId: 'r-old', attempts: 0, unsentTo: null },
         ]);
         // Leased: no other sender takes it until the lease has run out.
         expect(await upgraded.outbox.claim('other', 50, 150, 10)).toEqual([]);
         expect(await upgraded.outbox.claim('other', 100, 200, 10)).toEqual([
-          { reportId: 'r-old', attempts: 0 },
+          { reportId: 'r-old', attempts: 0, unsentTo: null },
         ]);
         expect(await upgraded.outbox.markSent('r-old', 'sender', 120)).toBe(false);
         expect(await upgraded.outbox.markSent('r-old', 'other', 130)).toBe(true);
