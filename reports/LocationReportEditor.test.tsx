@@ -190,6 +190,22 @@ test('a full report: reasons in plain text order, trimmed texts, a blank comment
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
+test.each([
+  { case: 'a pasted next-line mark after the address', comment: 'x\u0085', email: 'melder@example.de\u0085' },
+  { case: 'ideographic and line separators', comment: '\u3000x\u2028', email: '\u2028melder@example.de\u3000' },
+])('$case: trimmed as the rules count white space, and sent', async ({ comment, email }) => {
+  await renderEditor();
+  await check('Nicht sauber');
+  await type(COMMENT, comment);
+  await type(EMAIL, email);
+
+  await press('Meldung senden');
+  expect(alerts()).toEqual([]);
+  expect(sentPayloads()).toEqual([
+    { reasons: ['NOT_CLEAN'], comment: 'x', email: 'melder@example.de', position: null },
+  ]);
+});
+
 describe('validation', () => {
   test.each([
     {

@@ -22,6 +22,7 @@ import {
   type ReportPayload,
   type ReportReason,
   type ReportValidation,
+  trimWhiteSpace,
 } from './reportModel';
 import { RECEIPT_TEXT, useLocationReport } from './useLocationReport';
 import { useOptionalPosition } from './useOptionalPosition';
@@ -54,7 +55,7 @@ export function requestReportDismissal(busy: boolean, dirty: boolean, dismiss: (
 
 /** Empty after trimming: null. */
 const textOrNull = (text: string) => {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   return trimmed === '' ? null : trimmed;
 };
 
