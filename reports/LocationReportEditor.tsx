@@ -137,10 +137,16 @@ export function LocationReportEditor({
     </View>
   );
 
+  // One tree for every state, so that the receipt's live region is in place, empty, before its text arrives.
+  const receiptLine = (
+    <FormMessage keepMounted message={receipt !== null ? RECEIPT_TEXT : ''} takeFocus={sent} />
+  );
+
   if (loading) {
     return (
       <View style={styles.editor}>
         {heading}
+        {receiptLine}
         <ActivityIndicator
           accessible
           accessibilityLabel="Meldung wird vorbereitet"
@@ -155,7 +161,7 @@ export function LocationReportEditor({
     return (
       <View style={styles.editor}>
         {heading}
-        <FormMessage message={RECEIPT_TEXT} takeFocus={sent} />
+        {receiptLine}
         <TextButton title="Fertig" onPress={onClose} />
       </View>
     );
@@ -198,6 +204,7 @@ export function LocationReportEditor({
   return (
     <View style={styles.editor}>
       {heading}
+      {receiptLine}
       {!blocked || pending !== null ? (
         <View style={styles.form}>
           <ChoiceGroup

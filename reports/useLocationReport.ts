@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
 
 import { BackendApiError } from '../backend/serviceClient';
 import { subscribeAppState } from '../data/appState';
@@ -122,11 +121,8 @@ export function useLocationReport(locationId: string, enabled: boolean): Locatio
               : payload !== undefined
                 ? await submitReport(id, payload)
                 : null;
-          if (receipt !== null && open.current) {
-            patch({ pending: null, receipt });
-            // iOS hears it from the done state's status line, which announces itself there.
-            if (Platform.OS !== 'ios') AccessibilityInfo.announceForAccessibility(RECEIPT_TEXT);
-          }
+          // The editor's receipt line tells it: a live region kept in place, announced by itself on iOS.
+          if (receipt !== null && open.current) patch({ pending: null, receipt });
         } catch (error) {
           if (!open.current) return;
           patch({ error: reportErrorMessage(error) });
