@@ -1,4 +1,4 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { crypto } from './crypto';
 import { singleFlight } from '../lib/serialQueue';
 import { secureStore } from './secureStore';

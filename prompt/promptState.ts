@@ -1,4 +1,4 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { keyValueStore } from '../data/keyValueStore';
 import { serialQueue } from '../lib/serialQueue';
 import { endStoreReviewDeferralOnEngagement, setStoreReviewDeferred } from './storeReviewBlockers';

@@ -2,7 +2,7 @@ import { crypto } from '../backend/crypto';
 import { getInstallationIdentity, registeredIdentity } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
 import { BackendApiError, backendAvailable, backendRequest } from '../backend/serviceClient';
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { serialQueue } from '../lib/serialQueue';
 
 export type RatingSummaryRecord = { locationId: string; average: number | null; count: number };

@@ -10,7 +10,7 @@
 import { crypto } from '../backend/crypto';
 import { getInstallationIdentity } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { serialQueue } from '../lib/serialQueue';
 import { parseReportPayload, type ReportPayload } from './reportModel';
 

@@ -1,6 +1,6 @@
 /** The records of reports and the rules that decide whether one is acceptable. Pure and synchronous. */
 
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 
 export const REPORT_REASONS = [
   { value: 'NOT_CLEAN', label: 'Nicht sauber' },

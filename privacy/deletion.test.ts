@@ -8,7 +8,7 @@ import {
   getInstallationIdentity,
   persistInstallationDeletion,
   resetBackendRegistration,
-} from './identity';
+} from '../backend/identity';
 
 beforeEach(async () => {
   secureStoreControl.reset();

@@ -10,7 +10,7 @@ import { fakeAlert } from '../test/fakeAlert';
 import { WithData } from '../test/renderScreens';
 import { saveLocationRating } from '../ratings/ratingsApi';
 import { installFakeRatingsBackend, type FakeRatingsBackend } from '../test/fakeRatingsBackend';
-import { submitReport } from './reportsApi';
+import { submitReport } from '../reports/reportsApi';
 import { installFakeReportsBackend, type FakeReportsBackend } from '../test/fakeReportsBackend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
