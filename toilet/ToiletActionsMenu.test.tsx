@@ -184,6 +184,17 @@ describe('what is offered', () => {
     expect(screen.getByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeOnTheScreen();
   });
 
+  test('ratings off: the look-up runs again on every change of view, so a write left meanwhile shows', async () => {
+    await renderMenu({}, [city({ deactivateRating: true })]);
+    await press(trigger());
+    expect(screen.queryByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Schließen' }));
+
+    await lostWrite();
+    await press(trigger());
+    expect(screen.getByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeOnTheScreen();
+  });
+
   test('ratings on: "Standort bewerten", even while a write is unfinished', async () => {
     await lostWrite();
     await renderMenu();
@@ -396,6 +407,17 @@ describe('the report entry', () => {
     await press(trigger());
     expect(screen.getByRole('button', { name: `${title}: Rathaus` })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Standort bewerten/ })).toBeNull();
+  });
+
+  test('reports off: the look-up runs again on every change of view, so a report left meanwhile shows', async () => {
+    await renderMenu({}, [city({ deactivateReports: true })]);
+    await press(trigger());
+    expect(screen.queryByRole('button', { name: 'Eingang kontrollieren: Rathaus' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Schließen' }));
+
+    await lostReport();
+    await press(trigger());
+    expect(screen.getByRole('button', { name: 'Eingang kontrollieren: Rathaus' })).toBeOnTheScreen();
   });
 
   test('reports off with a report unresolved: the editor shows it with "Eingang kontrollieren"', async () => {
