@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Linking, Platform, TextInput } from 'react-native';
+import { AccessibilityInfo, Linking, Platform, Switch, TextInput } from 'react-native';
 
 import { PRIVACY_POLICY_URL } from '../config';
 import type { City, Toilet } from '../data/places';
@@ -212,6 +212,16 @@ test.each([
     expect(announce.mock.calls).toEqual(announced);
   },
 );
+
+test.each([
+  { os: 'ios', thumb: undefined },
+  { os: 'android', thumb: undefined },
+  { os: 'web', thumb: '#fff' },
+] as const)('on $os the position switch takes the thumb colour $thumb while on', async ({ os, thumb }) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  await renderEditor();
+  expect(screen.UNSAFE_getByType(Switch).props.activeThumbColor).toBe(thumb);
+});
 
 test.each([
   { case: 'a pasted next-line mark after the address', comment: 'x\u0085', email: 'melder@example.de\u0085' },

@@ -38,7 +38,7 @@ export type LocationReportEditorProps = {
 
 const POSITION_LABEL = 'Aktuellen Standort mitsenden (optional)';
 // The browser's switch draws its thumb in a colour of its own while on; native switches keep theirs.
-const WEB_SWITCH_THUMB = Platform.OS === 'web' ? { activeThumbColor: Colors.light.background } : {};
+const switchThumb = () => (Platform.OS === 'web' ? { activeThumbColor: Colors.light.background } : {});
 
 /** Asks before unsent input is thrown away; nothing closes while a send runs. */
 export function requestReportDismissal(busy: boolean, dirty: boolean, dismiss: () => void): void {
@@ -255,7 +255,7 @@ export function LocationReportEditor({
               accessibilityState={{ disabled: inputsLocked }}
               onValueChange={(on) => (on ? position.capture() : position.remove())}
               trackColor={{ false: Colors.light.textGrey, true: Colors.light.darkRed }}
-              {...WEB_SWITCH_THUMB}
+              {...switchThumb()}
             />
           </View>
           <FormMessage
