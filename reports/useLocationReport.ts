@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { BackendApiError } from '../backend/serviceClient';
 import { subscribeAppState } from '../data/appState';
+import { wakeAt } from '../lib/wakeAt';
 import { deferStoreReviewUntilNextEngagement } from '../prompt/promptState';
 import { setStoreReviewBlocked } from '../prompt/storeReviewBlockers';
 import type { PendingReport } from './reportJournal';
@@ -16,8 +17,6 @@ import {
 
 export const RECEIPT_TEXT = 'Vielen Dank! Ihre Meldung ist eingegangen.';
 
-/** setTimeout's longest delay. */
-const MAX_TIMER_MS = 2147483647;
 const DEFAULT_RETRY_SECONDS = 60;
 /** A block's end is asked about again after at least a second and at most an hour. */
 const MIN_BLOCK_WAIT_MS = 1000;
@@ -201,18 +200,15 @@ export function useLocationReport(locationId: string, enabled: boolean): Locatio
   const { retryAt, eligibility } = state;
   useEffect(() => {
     if (retryAt === 0) return;
-    const delay = Math.min(Math.max(retryAt - Date.now(), 0), MAX_TIMER_MS);
-    const timer = setTimeout(() => {
+    return wakeAt(retryAt, () => {
       patch({ retryAt: 0 });
       reload();
-    }, delay);
-    return () => clearTimeout(timer);
+    });
   }, [retryAt, patch, reload]);
 
   useEffect(() => {
     if (eligibility?.nextAllowedAt == null) return;
-    const timer = setTimeout(reload, blockWaitMs(eligibility));
-    return () => clearTimeout(timer);
+    return wakeAt(Date.now() + blockWaitMs(eligibility), reload);
   }, [eligibility, reload]);
 
   return { ...state, reload, send };
