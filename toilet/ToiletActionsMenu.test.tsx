@@ -184,17 +184,6 @@ describe('what is offered', () => {
     expect(screen.getByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeOnTheScreen();
   });
 
-  test('ratings off: the look-up runs again on every change of view, so a write left meanwhile shows', async () => {
-    await renderMenu({}, [city({ deactivateRating: true })]);
-    await press(trigger());
-    expect(screen.queryByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeNull();
-    await press(screen.getByRole('button', { name: 'Schließen' }));
-
-    await lostWrite();
-    await press(trigger());
-    expect(screen.getByRole('button', { name: 'Bewertung kontrollieren: Rathaus' })).toBeOnTheScreen();
-  });
-
   test('ratings on: "Standort bewerten", even while a write is unfinished', async () => {
     await lostWrite();
     await renderMenu();
@@ -409,17 +398,6 @@ describe('the report entry', () => {
     expect(screen.queryByRole('button', { name: /^Standort bewerten/ })).toBeNull();
   });
 
-  test('reports off: the look-up runs again on every change of view, so a report left meanwhile shows', async () => {
-    await renderMenu({}, [city({ deactivateReports: true })]);
-    await press(trigger());
-    expect(screen.queryByRole('button', { name: 'Eingang kontrollieren: Rathaus' })).toBeNull();
-    await press(screen.getByRole('button', { name: 'Schließen' }));
-
-    await lostReport();
-    await press(trigger());
-    expect(screen.getByRole('button', { name: 'Eingang kontrollieren: Rathaus' })).toBeOnTheScreen();
-  });
-
   test('reports off with a report unresolved: the editor shows it with "Eingang kontrollieren"', async () => {
     await lostReport();
     await renderMenu({}, [city({ deactivateReports: true })]);
@@ -430,6 +408,39 @@ describe('the report entry', () => {
     expect(screen.getByRole('button', { name: 'Eingang kontrollieren' })).toBeOnTheScreen();
   });
 });
+
+test.each([
+  {
+    feature: 'ratings',
+    switches: { deactivateRating: true },
+    leave: () => {
+      backend.answerNext('PUT', { lost: true });
+      return saveLocationRating(place.id, 2, '0f8e2a41-7b3c-4d5e-8f90-a1b2c3d4e5f7');
+    },
+    entry: 'Bewertung kontrollieren: Rathaus',
+  },
+  {
+    feature: 'reports',
+    switches: { deactivateReports: true },
+    leave: () => {
+      reports.answerNext('send', { offline: true });
+      return submitReport(place.id, { reasons: ['NOT_CLEAN'], comment: null, email: null, position: null });
+    },
+    entry: 'Eingang kontrollieren: Rathaus',
+  },
+])(
+  '$feature off: the look-up runs again on every change of view, so a write left meanwhile shows',
+  async ({ switches, leave, entry }) => {
+    await renderMenu({}, [city(switches)]);
+    await press(trigger());
+    expect(screen.queryByRole('button', { name: entry })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Schließen' }));
+
+    await leave().catch(() => {});
+    await press(trigger());
+    expect(screen.getByRole('button', { name: entry })).toBeOnTheScreen();
+  },
+);
 
 describe('"Teilen"', () => {
   const shareSheet = jest.spyOn(Share, 'share');
