@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { backendAvailable } from '../backend/serviceClient';
-import { useDataDeletion } from '../backend/useDataDeletion';
+import { useDataDeletion } from '../privacy/useDataDeletion';
 import { PRIVACY_POLICY_URL } from '../config';
 import { showAlert } from '../ui/alert';
 import { PrimaryButton, TextButton } from '../ui/buttons';

@@ -58,7 +58,10 @@ describe('getInstallationIdentity', () => {
     expect(first).toEqual(second);
     expect(write.mock.calls.filter(([key]) => key === IDENTITY_KEY)).toHaveLength(1);
     expect(JSON.parse(secureStoreControl.items.get(IDENTITY_KEY)!)).toEqual(first);
-    expect(Object.keys(JSON.parse(secureStoreControl.items.get(IDENTITY_KEY)!))).toEqual(['id', 'credential']);
+    expect(Object.keys(JSON.parse(secureStoreControl.items.get(IDENTITY_KEY)!))).toEqual([
+      'id',
+      'credential',
+    ]);
     expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
@@ -121,7 +124,11 @@ describe('deletion record', () => {
   test.each([
     ['"confirmed" as a text', { identity, confirmed: 'true' }, 'Invalid deletion record'],
     ['no identity', { confirmed: true }, 'Invalid deletion record'],
-    ['an invalid identity', { identity: { id: ID }, confirmed: true }, 'Installation identity is unavailable'],
+    [
+      'an invalid identity',
+      { identity: { id: ID }, confirmed: true },
+      'Installation identity is unavailable',
+    ],
   ])('%s fails', async (_name, value, message) => {
     secureStoreControl.items.set(DELETION_KEY, JSON.stringify(value));
     await expect(getInstallationDeletion()).rejects.toThrow(message);
@@ -142,7 +149,10 @@ describe('registeredIdentity', () => {
       installationId: first.id,
       credential: first.credential,
     });
-    expect(Object.keys(JSON.parse(registrations(requests)[0].body!))).toEqual(['installationId', 'credential']);
+    expect(Object.keys(JSON.parse(registrations(requests)[0].body!))).toEqual([
+      'installationId',
+      'credential',
+    ]);
     expect(registrations(requests)[0].headers).not.toHaveProperty('Authorization');
     resetBackendRegistration();
     await registeredIdentity();

@@ -1,5 +1,6 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { crypto } from './crypto';
+import { singleFlight } from '../lib/serialQueue';
 import { secureStore } from './secureStore';
 import { BackendApiError, backendRequest, type InstallationIdentity } from './serviceClient';
 
@@ -40,26 +41,6 @@ export async function assertInstallationActive(): Promise<void> {
   if ((await secureStore.getItem(DELETION_KEY)) !== null) {
     throw new Error('Installation deletion needs completion');
   }
-}
-
-/** One run of `start` shared by every caller while it lasts; a failed run is forgotten before its callers hear. */
-function singleFlight<T>(start: () => Promise<T>) {
-  let current: Promise<T> | undefined;
-  return {
-    run(): Promise<T> {
-      if (!current) {
-        const operation = start();
-        current = operation;
-        operation.catch(() => {
-          if (current === operation) current = undefined;
-        });
-      }
-      return current;
-    },
-    forget(): void {
-      current = undefined;
-    },
-  };
 }
 
 async function loadOrCreateIdentity(): Promise<InstallationIdentity> {

@@ -1,5 +1,5 @@
 import { BACKEND_API_URL, backendBaseUrl, isHttpsUrl } from '../config';
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { fetchWithTimeout } from './timedFetch';
 
 export { isHttpsUrl } from '../config';

@@ -7,7 +7,7 @@
  */
 
 import { log } from '../log';
-import { isRecord } from './guards';
+import { isRecord } from '../lib/guards';
 
 /** One element of the city feed (a JSON array). Every value is a text. */
 export type RequestCity = {

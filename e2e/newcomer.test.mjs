@@ -280,6 +280,8 @@ test('reporting by keyboard: the editor heading, the receipt, then back to the t
   await tabTo(page, `Standort melden: ${name}`);
   await page.keyboard.press('Enter');
   await focusIs(page, 'Standort melden');
+  // The form is there once the editor has asked the backend; till then the heading is the only stop.
+  await page.locator('[aria-label="Nicht sauber"]').waitFor();
 
   // The editor scrolls; when the Tab key wraps around its card, the focus comes to the heading, a named stop.
   await tabTo(page, 'Abbrechen');

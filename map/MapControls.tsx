@@ -8,7 +8,7 @@ import type { UserLocationResult } from '../location/useUserLocation';
 import { setStoreReviewBlocked } from '../prompt/promptState';
 import { NearToiletList } from './NearToiletList';
 import { RouteFallbackNotice } from './RouteFallbackNotice';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 import { ToiletInfoModal } from './ToiletInfoModal';
 import { UserLocationButton, UserNavigationBar } from './UserNavigationBar';
 import type { RouteProblem } from './useWalkingRoute';

@@ -33,7 +33,7 @@ import {
   type BoundingBox,
 } from './clustering';
 import { CALLOUT_DESCRIPTION, type MapViewHandle, type ToiletMapViewProps } from './mapViewApi';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 import { ToiletAddress } from './ToiletAddress';
 import { OFFLINE_BASE_MAP, useMapLibre } from './useMapLibre';
 

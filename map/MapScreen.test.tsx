@@ -15,7 +15,7 @@ import { fakeLocation } from '../test/fakeLocation';
 import { fakeMaps } from '../test/fakeNativeMaps';
 import { Colors } from '../ui/theme';
 import { MapScreen } from './MapScreen';
-import { cityMapBounds } from './targets';
+import { cityMapBounds } from '../places/mapRoute';
 
 jest.mock('../config', () => ({
   ...jest.requireActual('../config'),

@@ -5,7 +5,7 @@ import { TextButton } from '../ui/buttons';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { OPEN_IN_MAP_APP, openInMapApp } from './mapApp';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 import type { RouteProblem } from './useWalkingRoute';
 
 const PROBLEM_TEXTS: Record<RouteProblem, string> = {

@@ -5,7 +5,7 @@ import { useContextData } from '../data/DataContext';
 import type { City, Toilet } from '../data/places';
 import { OpenNowBadge } from '../places/OpenNowBadge';
 import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from '../places/ToiletDetails';
-import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
+import { ToiletActionsMenu } from '../toilet/ToiletActionsMenu';
 import { TextButton } from '../ui/buttons';
 import { Colors } from '../ui/theme';
 import { ToiletAddress } from './ToiletAddress';

@@ -11,7 +11,8 @@ import type { NearToilet } from '../location/useNearToilets';
 import type { UserLocationResult } from '../location/useUserLocation';
 import { registerRatingTrigger } from '../prompt/promptState';
 import type { EdgePadding, MapViewHandle, MapViewRef } from './mapViewApi';
-import type { LatLng, MapBounds, MapRouteParams, RawRouteParams } from './targets';
+import type { LatLng, MapBounds, MapRouteParams } from '../places/mapRoute';
+import type { RawRouteParams } from './targets';
 
 export const FOCUS_SPAN_DEGREES = 0.005;
 export const FOCUS_DURATION_MS = 500;

@@ -1,7 +1,7 @@
 import { fetchWithTimeout } from '../backend/timedFetch';
 import { DIRECTIONS_API_KEY, DIRECTIONS_API_URL, type DirectionsSettings } from '../config';
-import { isRecord } from '../data/guards';
-import type { LatLng } from './targets';
+import { isRecord } from '../lib/guards';
+import type { LatLng } from '../places/mapRoute';
 
 export type { DirectionsSettings } from '../config';
 

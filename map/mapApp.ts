@@ -4,7 +4,7 @@ import { WEB_DIRECTIONS_URL } from '../config';
 import type { Toilet } from '../data/places';
 import { showAlert } from '../ui/alert';
 import { urlOpener } from '../ui/urlOpener';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 
 export const OPEN_IN_MAP_APP = 'In Karten-App öffnen';
 export const MAP_APP_ALERT_TITLE = 'Karten-App nicht verfügbar';

@@ -13,7 +13,8 @@ import {
   type MapScreenInputs,
   type MapScreenState,
 } from './mapScreenState';
-import { cityMapBounds, type MapTarget } from './targets';
+import { cityMapBounds } from '../places/mapRoute';
+import { type MapTarget } from './targets';
 
 const EARTH_RADIUS_M = 6378137;
 const USER = { latitude: 50, longitude: 8 } as Position;

@@ -4,7 +4,8 @@ import type { City, Toilet } from '../data/places';
 import { DataStatus } from '../data/dataStatus';
 import type { Position } from '../location/locationService';
 import { USER_LOCATION_LOADING, type UserLocationResult } from '../location/useUserLocation';
-import { cityMapBounds, type MapBounds, type MapTarget } from './targets';
+import { cityMapBounds, type MapBounds } from '../places/mapRoute';
+import { type MapTarget } from './targets';
 
 /** Farthest distance between the user and a toilet for a walking route. */
 export const NAVIGATION_DISTANCE_LIMIT_M = 10000;

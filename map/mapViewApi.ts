@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 
 import type { City, Toilet } from '../data/places';
 import type { Position } from '../location/locationService';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 
 /** A map area by its centre and its span in degrees. */
 export type Region = LatLng & { latitudeDelta: number; longitudeDelta: number };

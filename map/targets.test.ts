@@ -1,15 +1,7 @@
 import { getDistance } from 'geolib';
 
-import {
-  cityMapBounds,
-  isMapRequest,
-  mapRouteParams,
-  mapTargetFromParams,
-  radiusBounds,
-  shownTargetParams,
-  type MapTarget,
-  type MapTargetParams,
-} from './targets';
+import { cityMapBounds, mapRouteParams, radiusBounds, type MapTargetParams } from '../places/mapRoute';
+import { isMapRequest, mapTargetFromParams, shownTargetParams, type MapTarget } from './targets';
 
 describe('mapTargetFromParams', () => {
   test.each([

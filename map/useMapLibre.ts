@@ -15,7 +15,7 @@ import {
 import type { BoundingBox } from './clustering';
 import { INITIAL_REGION, ROUTE_LINE_WIDTH, type MapCameraHandle, type Region } from './mapViewApi';
 import { publishMapTestHandle } from './mapTestHandle';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 
 const ROUTE_SOURCE = 'walking-route';
 /** While the camera moves, the markers follow it at this pace instead of waiting for the end of the move. */

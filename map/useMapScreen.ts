@@ -30,13 +30,8 @@ import {
 } from './mapScreenState';
 import { OPEN_IN_MAP_APP, openInMapApp } from './mapApp';
 import { INITIAL_REGION, type MapViewHandle } from './mapViewApi';
-import {
-  isMapRequest,
-  mapTargetFromParams,
-  shownTargetParams,
-  type MapRouteParams,
-  type MapTarget,
-} from './targets';
+import { type MapRouteParams } from '../places/mapRoute';
+import { isMapRequest, mapTargetFromParams, shownTargetParams, type MapTarget } from './targets';
 import { useWalkingRoute } from './useWalkingRoute';
 
 export { NAVIGATION_DISTANCE_LIMIT_M } from './mapScreenState';

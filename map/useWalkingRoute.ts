@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { fetchWalkingRoute } from './directions';
-import type { LatLng } from './targets';
+import type { LatLng } from '../places/mapRoute';
 
 /** Why a route cannot be drawn: no service set up, the service answered without a route, or it failed. */
 export type RouteProblem = 'off' | 'refused' | 'failed';

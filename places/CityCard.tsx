@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { City } from '../data/places';
 import { triggerNoRegisteredToiletsAlert } from '../location/alerts';
-import { cityMapBounds } from '../map/targets';
+import { cityMapBounds } from './mapRoute';
 import { StyledText } from '../ui/StyledText';
 import { CardGradient } from '../ui/CardGradient';
 import { Colors, Style } from '../ui/theme';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
 
-import type { MapTargetParams } from '../map/targets';
+import type { MapTargetParams } from './mapRoute';
 import { Colors } from '../ui/theme';
 import { ActionButton } from './ActionButton';
 import { routerPushMaps } from './navigation';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { City } from '../data/places';
-import { cityMapBounds } from '../map/targets';
+import { cityMapBounds } from './mapRoute';
 import { ListMessage } from '../ui/ListMessage';
 import { StyledText } from '../ui/StyledText';
 import { Colors, Style } from '../ui/theme';

@@ -1,10 +1,10 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useContextData } from '../data/DataContext';
 import type { Toilet } from '../data/places';
-import { cityMapBounds } from '../map/targets';
+import { cityMapBounds } from './mapRoute';
 import { TextButton } from '../ui/buttons';
 import { HeaderTrailingIcon, plainHeaderRight } from '../ui/header';
 import { ListMessage } from '../ui/ListMessage';
@@ -16,17 +16,22 @@ import {
   type EquipmentFilter,
 } from './filterToilets';
 import { MapLinkButton } from './MapLinkButton';
+import type { PushRouter } from './navigation';
 import { ToileEquipmenttFilter } from './ToileEquipmenttFilter';
 import { useToiletDayKinds } from './OpenNowBadge';
-import { ToiletCard } from './ToiletCard';
 import { useMinuteClock } from './useMinuteClock';
 
 const NO_TOILETS: readonly Toilet[] = [];
 
-export type ToiletsProps = { id: string; name: string };
+export type ToiletsProps = {
+  id: string;
+  name: string;
+  /** One toilet's card: the screen composes it, as it carries the features acting on one toilet. */
+  renderCard: (toilet: Toilet, router: PushRouter) => ReactElement;
+};
 
 /** The toilets of one city, narrowed by equipment and to those open now; the header counts the listed toilets. */
-export function Toilets({ id, name }: ToiletsProps) {
+export function Toilets({ id, name, renderCard }: ToiletsProps) {
   const navigation = useNavigation();
   const router = useRouter();
   const { cities, toiletsByCities } = useContextData();
@@ -76,8 +81,8 @@ export function Toilets({ id, name }: ToiletsProps) {
   }, [navigation, count, id, mapLabel, mapDisabled]);
 
   const renderToilet = useCallback(
-    ({ item }: { item: Toilet }) => <ToiletCard toilet={item} router={router} />,
-    [router],
+    ({ item }: { item: Toilet }) => renderCard(item, router),
+    [router, renderCard],
   );
 
   return (

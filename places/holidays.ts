@@ -1,4 +1,4 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import type { Place, Region } from './regions';
 
 /** A calendar day in the region's wall time. */

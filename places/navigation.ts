@@ -1,7 +1,7 @@
 import type { ImperativeRouter } from 'expo-router';
 
 import type { City } from '../data/places';
-import { MAP_ROUTE_PATH, mapRouteParams, type MapTargetParams } from '../map/targets';
+import { MAP_ROUTE_PATH, mapRouteParams, type MapTargetParams } from './mapRoute';
 
 /**
  * The part of the router that the lists need. Going back to a screen below is optional, so that a list can

@@ -1,4 +1,4 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 
 export const COUNTRIES = ['DE', 'AT', 'CH'] as const;
 export type Country = (typeof COUNTRIES)[number];

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { WEB_APP_URL } from '../config';
 import type { Toilet } from '../data/places';
-import { MAP_ROUTE_PATH, mapRouteParams } from '../map/targets';
+import { MAP_ROUTE_PATH, mapRouteParams } from './mapRoute';
 
 /** The app's URL scheme (`scheme` in app.config.ts). */
 export const APP_SCHEME = 'zizizero';

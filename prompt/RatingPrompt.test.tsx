@@ -12,7 +12,7 @@ import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
 import { Colors } from '../ui/theme';
 import { RATING_PROMPT_STORAGE_KEY, type RatingPromptState } from './promptState';
 import { dismissAppRatingPrompt, getAppRatingPrompt, showAppRatingPrompt } from './promptStore';
-import { AppRatingDialog, RatingPrompt } from './RatingPrompt';
+import { AppRatingDialog, AUTOMATIC_CHECK_DELAY_MS, RatingPrompt } from './RatingPrompt';
 import { setStoreReviewBlocked } from './storeReviewBlockers';
 
 const MINUTE = 60000;
@@ -113,6 +113,24 @@ describe('the automatic check', () => {
       requestAttempts: [NOW + 1500],
     });
     expect(storeReviewControl.requests).toBe(0);
+  });
+
+  test("a check that fires before the start's registration is stored waits for it, and counts it", async () => {
+    await seedTwoSessions();
+    const setItem = AsyncStorage.setItem;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementationOnce(async (key, value) => held.then(() => setItem(key, value)));
+    await renderHost();
+    await advance(AUTOMATIC_CHECK_DELAY_MS);
+    expect(dialogShown()).toBe(false);
+
+    await act(async () => release());
+    await settle();
+    expect(dialogShown()).toBe(true);
+    expect(await stored()).toMatchObject({ engagedSessions: 3, requestAttempts: [NOW + 1500] });
   });
 
   const interruptions: [string, () => void, () => void][] = [
@@ -248,6 +266,20 @@ describe('engaged sessions', () => {
     act(() => emitAppState('active'));
     await settle();
     expect((await stored())?.lastEngagementAt).toBe(registered ? NOW + minutes * MINUTE : NOW);
+  });
+
+  test('away 10 minutes, back briefly, away 25 minutes: each trip is timed alone, so no new engagement', async () => {
+    await renderHost();
+    act(() => emitAppState('background'));
+    jest.setSystemTime(NOW + 10 * MINUTE);
+    act(() => emitAppState('active'));
+    await settle();
+    jest.setSystemTime(NOW + 11 * MINUTE);
+    act(() => emitAppState('background'));
+    jest.setSystemTime(NOW + 36 * MINUTE);
+    act(() => emitAppState('active'));
+    await settle();
+    expect(await stored()).toMatchObject({ engagedSessions: 1, lastEngagementAt: NOW });
   });
 
   test('started in the background: the first change to "active" registers the engagement', async () => {

@@ -1,5 +1,6 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { keyValueStore } from '../data/keyValueStore';
+import { serialQueue } from '../lib/serialQueue';
 import { endStoreReviewDeferralOnEngagement, setStoreReviewDeferred } from './storeReviewBlockers';
 
 export {
@@ -132,20 +133,18 @@ export function shouldShowRatingPrompt(state: RatingPromptState, now: number = D
 }
 
 // Read-change-write steps run one at a time; a failed step does not stop the ones after it.
-let queueTail: Promise<unknown> = Promise.resolve();
+const enqueue = serialQueue();
 
 function updateRatingPromptState(
   change: (state: RatingPromptState, now: number) => RatingPromptState,
 ): Promise<void> {
-  const step = queueTail.then(async () => {
+  return enqueue(async () => {
     const state = await loadRatingPromptState();
     await keyValueStore.setItem(
       RATING_PROMPT_STORAGE_KEY,
       serializeRatingPromptState(change(state, Date.now())),
     );
   });
-  queueTail = step.catch(() => {});
-  return step;
 }
 
 /** Records an engagement. Never fails. */

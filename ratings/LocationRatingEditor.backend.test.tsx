@@ -18,7 +18,7 @@ type App = {
   library: Library;
   api: typeof import('./ratingsApi');
   client: typeof import('../backend/serviceClient');
-  card: typeof import('../places/ToiletCard');
+  card: typeof import('../toilet/ToiletCard');
   data: typeof import('../data/DataContext');
 };
 
@@ -70,7 +70,7 @@ function startApp(): App {
     library: backend.load('@testing-library/react-native/pure'),
     api: backend.load('ratings/ratingsApi'),
     client: backend.load('backend/serviceClient'),
-    card: backend.load('places/ToiletCard'),
+    card: backend.load('toilet/ToiletCard'),
     data: backend.load('data/DataContext'),
   };
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BackendApiError } from '../backend/serviceClient';
 import type { Toilet } from '../data/places';
 import { useLocationCapabilities } from '../location/capabilities';
+import { wakeAt } from '../lib/wakeAt';
 import { PrimaryButton, SecondaryButton, TextButton } from '../ui/buttons';
 import { FormMessage } from '../ui/FormMessage';
 import { StyledText } from '../ui/StyledText';
@@ -27,8 +28,6 @@ export type LocationRatingEditorProps = {
   onBusyChange?: (busy: boolean) => void;
 };
 
-/** setTimeout's longest delay. */
-const MAX_TIMER_MS = 2147483647;
 const DEFAULT_BLOCK_SECONDS = 60;
 
 const SAVED_TEXT = 'Vielen Dank! Ihre Bewertung wurde gespeichert.';
@@ -121,12 +120,10 @@ export function LocationRatingEditor({ toilet, onClose, onBusyChange }: Location
     })();
   }, [locationId, reloadCounter, capability]);
 
-  useEffect(() => {
-    if (blockedUntil === 0) return;
-    const delay = Math.min(Math.max(blockedUntil - Date.now(), 0), MAX_TIMER_MS);
-    const timer = setTimeout(() => setBlockedUntil(0), delay);
-    return () => clearTimeout(timer);
-  }, [blockedUntil]);
+  useEffect(
+    () => (blockedUntil === 0 ? undefined : wakeAt(blockedUntil, () => setBlockedUntil(0))),
+    [blockedUntil],
+  );
   const blocked = blockedUntil !== 0;
 
   const mutate = async (score: number | null) => {

@@ -2,7 +2,8 @@ import { crypto } from '../backend/crypto';
 import { getInstallationIdentity, registeredIdentity } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
 import { BackendApiError, backendAvailable, backendRequest } from '../backend/serviceClient';
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
+import { serialQueue } from '../lib/serialQueue';
 
 export type RatingSummaryRecord = { locationId: string; average: number | null; count: number };
 
@@ -140,12 +141,7 @@ export async function readPendingKeys(): Promise<string[]> {
 }
 
 // Registry updates run strictly one after another; a failed one does not stop the next.
-let registryQueue: Promise<unknown> = Promise.resolve();
-function enqueue<T>(task: () => Promise<T>): Promise<T> {
-  const next = registryQueue.then(task, task);
-  registryQueue = next.catch(() => undefined);
-  return next;
-}
+const enqueue = serialQueue();
 
 export function trackPendingKey(storageKey: string, tracked: boolean): Promise<void> {
   return enqueue(async () => {

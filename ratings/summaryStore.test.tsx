@@ -120,6 +120,31 @@ test('a failed batch keeps a summary as stale, and gives the error alone where t
   expect(store.ratingSnapshot('b').loading).toBe(true);
 });
 
+test('a location whose answer is under way is not asked for again, even forced', async () => {
+  watch('a');
+  store.loadRatingSummary('a');
+  await act(async () => jest.advanceTimersByTime(50));
+  expect(batches).toHaveLength(1);
+  store.loadRatingSummary('a', true);
+  await act(async () => jest.advanceTimersByTime(200));
+  expect(batches).toHaveLength(1);
+  answerAll(0, 2);
+  await settle();
+  expect(store.ratingSnapshot('a')).toEqual({ summary: summary('a', 2), loading: false, stale: false });
+});
+
+test('a failed batch after a fresh save leaves the saved summary fresh, without the error', async () => {
+  watch('a');
+  store.loadRatingSummary('a');
+  await act(async () => jest.advanceTimersByTime(50));
+  store.publishRating({ ...summary('a', 9), myRating: { score: 5 } });
+  const saved = store.ratingSnapshot('a');
+  batches[0].answer({ status: 503 });
+  await settle();
+  expect(store.ratingSnapshot('a')).toBe(saved);
+  expect(saved).toEqual({ summary: summary('a', 9), loading: false, stale: false });
+});
+
 test('invalidating forgets every summary and reloads the watched ones in one batch', async () => {
   watch('a', 'b');
   store.publishRating(summary('a'));

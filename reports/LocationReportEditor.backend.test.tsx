@@ -15,7 +15,7 @@ import { secureStoreControl } from '../test/fakeSecureStore';
 type Library = typeof import('@testing-library/react-native/pure');
 type App = {
   library: Library;
-  card: typeof import('../places/ToiletCard');
+  card: typeof import('../toilet/ToiletCard');
   data: typeof import('../data/DataContext');
   location: typeof import('../test/fakeLocation');
 };
@@ -43,7 +43,7 @@ function startApp(): App {
   expect.extend({ ...backend.load('@testing-library/react-native/matchers') });
   const started: App = {
     library: backend.load('@testing-library/react-native/pure'),
-    card: backend.load('places/ToiletCard'),
+    card: backend.load('toilet/ToiletCard'),
     data: backend.load('data/DataContext'),
     // The location fake of this run: the one the fresh expo-location mock hands out.
     location: backend.load('test/fakeLocation'),

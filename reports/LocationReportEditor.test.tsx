@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Linking, TextInput } from 'react-native';
+import { AccessibilityInfo, Linking, Platform, Switch, TextInput } from 'react-native';
 
 import { PRIVACY_POLICY_URL } from '../config';
 import type { City, Toilet } from '../data/places';
@@ -188,6 +188,59 @@ test('a full report: reasons in plain text order, trimmed texts, a blank comment
   expect(dirty).toEqual([false, true, false]);
   await press('Fertig');
   expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  { os: 'ios', announced: [[TEXT.receipt, { queue: true }]] },
+  { os: 'android', announced: [] },
+  { os: 'web', announced: [] },
+] as const)(
+  'on $os the receipt arrives in a live region that was there, empty, from the start',
+  async ({ os, announced }) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const view = render(editor());
+    const region = () => view.UNSAFE_getByProps({ 'aria-live': 'polite', accessibilityLiveRegion: 'polite' });
+    const first = region();
+    expect(first.props.children).toBe('');
+    await settle();
+    await check('Nicht sauber');
+    expect(region()).toBe(first);
+
+    await press('Meldung senden');
+    expect(region()).toBe(first);
+    expect(first.props.children).toBe(TEXT.receipt);
+    expect(announce.mock.calls).toEqual(announced);
+  },
+);
+
+test.each([
+  { os: 'ios', thumb: undefined },
+  { os: 'android', thumb: undefined },
+  { os: 'web', thumb: '#fff' },
+] as const)('on $os the position switch takes the thumb colour $thumb while on', async ({ os, thumb }) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  await renderEditor();
+  expect(screen.UNSAFE_getByType(Switch).props.activeThumbColor).toBe(thumb);
+});
+
+test.each([
+  { case: 'a pasted next-line mark after the address', comment: 'x\u0085', email: 'melder@example.de\u0085' },
+  {
+    case: 'ideographic and line separators',
+    comment: '\u3000x\u2028',
+    email: '\u2028melder@example.de\u3000',
+  },
+])('$case: trimmed as the rules count white space, and sent', async ({ comment, email }) => {
+  await renderEditor();
+  await check('Nicht sauber');
+  await type(COMMENT, comment);
+  await type(EMAIL, email);
+
+  await press('Meldung senden');
+  expect(alerts()).toEqual([]);
+  expect(sentPayloads()).toEqual([
+    { reasons: ['NOT_CLEAN'], comment: 'x', email: 'melder@example.de', position: null },
+  ]);
 });
 
 describe('validation', () => {

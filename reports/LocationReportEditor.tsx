@@ -22,6 +22,7 @@ import {
   type ReportPayload,
   type ReportReason,
   type ReportValidation,
+  trimWhiteSpace,
 } from './reportModel';
 import { RECEIPT_TEXT, useLocationReport } from './useLocationReport';
 import { useOptionalPosition } from './useOptionalPosition';
@@ -37,7 +38,7 @@ export type LocationReportEditorProps = {
 
 const POSITION_LABEL = 'Aktuellen Standort mitsenden (optional)';
 // The browser's switch draws its thumb in a colour of its own while on; native switches keep theirs.
-const WEB_SWITCH_THUMB = Platform.OS === 'web' ? { activeThumbColor: Colors.light.background } : {};
+const switchThumb = () => (Platform.OS === 'web' ? { activeThumbColor: Colors.light.background } : {});
 
 /** Asks before unsent input is thrown away; nothing closes while a send runs. */
 export function requestReportDismissal(busy: boolean, dirty: boolean, dismiss: () => void): void {
@@ -54,7 +55,7 @@ export function requestReportDismissal(busy: boolean, dirty: boolean, dismiss: (
 
 /** Empty after trimming: null. */
 const textOrNull = (text: string) => {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   return trimmed === '' ? null : trimmed;
 };
 
@@ -136,10 +137,16 @@ export function LocationReportEditor({
     </View>
   );
 
+  // One tree for every state, so that the receipt's live region is in place, empty, before its text arrives.
+  const receiptLine = (
+    <FormMessage keepMounted message={receipt !== null ? RECEIPT_TEXT : ''} takeFocus={sent} />
+  );
+
   if (loading) {
     return (
       <View style={styles.editor}>
         {heading}
+        {receiptLine}
         <ActivityIndicator
           accessible
           accessibilityLabel="Meldung wird vorbereitet"
@@ -154,7 +161,7 @@ export function LocationReportEditor({
     return (
       <View style={styles.editor}>
         {heading}
-        <FormMessage message={RECEIPT_TEXT} takeFocus={sent} />
+        {receiptLine}
         <TextButton title="Fertig" onPress={onClose} />
       </View>
     );
@@ -197,6 +204,7 @@ export function LocationReportEditor({
   return (
     <View style={styles.editor}>
       {heading}
+      {receiptLine}
       {!blocked || pending !== null ? (
         <View style={styles.form}>
           <ChoiceGroup
@@ -247,7 +255,7 @@ export function LocationReportEditor({
               accessibilityState={{ disabled: inputsLocked }}
               onValueChange={(on) => (on ? position.capture() : position.remove())}
               trackColor={{ false: Colors.light.textGrey, true: Colors.light.darkRed }}
-              {...WEB_SWITCH_THUMB}
+              {...switchThumb()}
             />
           </View>
           <FormMessage

@@ -10,7 +10,8 @@
 import { crypto } from '../backend/crypto';
 import { getInstallationIdentity } from '../backend/identity';
 import { secureStore } from '../backend/secureStore';
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
+import { serialQueue } from '../lib/serialQueue';
 import { parseReportPayload, type ReportPayload } from './reportModel';
 
 /** One unfinished report: sent, and confirmed or refused later, under `key`. */
@@ -29,12 +30,7 @@ const manifestKey = (prefix: string) => `${prefix}.manifest`;
 const pieceKey = (prefix: string, index: number) => `${prefix}.${index}`;
 
 // Every operation runs after the one before it has finished, whatever its outcome.
-let queue: Promise<unknown> = Promise.resolve();
-function enqueue<T>(task: () => Promise<T>): Promise<T> {
-  const next = queue.then(task, task);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const enqueue = serialQueue();
 
 /** Fails while a data deletion is unfinished, as the identity does. */
 async function prefixFor(locationId: string): Promise<string> {

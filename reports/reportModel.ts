@@ -1,6 +1,6 @@
 /** The records of reports and the rules that decide whether one is acceptable. Pure and synchronous. */
 
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 
 export const REPORT_REASONS = [
   { value: 'NOT_CLEAN', label: 'Nicht sauber' },
@@ -123,13 +123,25 @@ export function validReportPosition(value: unknown): value is ReportPosition {
   );
 }
 
-/** Length in UTF-16 code units without Unicode white space at both ends; a loop, as an anchored pattern backtracks. */
-export function trimmedLength(text: string): number {
+/** Start and end of the text without Unicode white space at both ends; a loop, as an anchored pattern backtracks. */
+function trimmedBounds(text: string): [number, number] {
   let start = 0;
   let end = text.length;
   while (start < end && WHITE_SPACE.test(text[start])) start += 1;
   while (end > start && WHITE_SPACE.test(text[end - 1])) end -= 1;
+  return [start, end];
+}
+
+/** Length in UTF-16 code units without Unicode white space at both ends. */
+export function trimmedLength(text: string): number {
+  const [start, end] = trimmedBounds(text);
   return end - start;
+}
+
+/** The text without Unicode white space at both ends: the white space the comment and address rules count. */
+export function trimWhiteSpace(text: string): string {
+  const [start, end] = trimmedBounds(text);
+  return text.slice(start, end);
 }
 
 function validReasons(value: unknown): boolean {

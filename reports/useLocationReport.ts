@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
 
 import { BackendApiError } from '../backend/serviceClient';
 import { subscribeAppState } from '../data/appState';
+import { wakeAt } from '../lib/wakeAt';
 import { deferStoreReviewUntilNextEngagement } from '../prompt/promptState';
 import { setStoreReviewBlocked } from '../prompt/storeReviewBlockers';
 import type { PendingReport } from './reportJournal';
@@ -17,8 +17,6 @@ import {
 
 export const RECEIPT_TEXT = 'Vielen Dank! Ihre Meldung ist eingegangen.';
 
-/** setTimeout's longest delay. */
-const MAX_TIMER_MS = 2147483647;
 const DEFAULT_RETRY_SECONDS = 60;
 /** A block's end is asked about again after at least a second and at most an hour. */
 const MIN_BLOCK_WAIT_MS = 1000;
@@ -122,11 +120,8 @@ export function useLocationReport(locationId: string, enabled: boolean): Locatio
               : payload !== undefined
                 ? await submitReport(id, payload)
                 : null;
-          if (receipt !== null && open.current) {
-            patch({ pending: null, receipt });
-            // iOS hears it from the done state's status line, which announces itself there.
-            if (Platform.OS !== 'ios') AccessibilityInfo.announceForAccessibility(RECEIPT_TEXT);
-          }
+          // The editor's receipt line tells it: a live region kept in place, announced by itself on iOS.
+          if (receipt !== null && open.current) patch({ pending: null, receipt });
         } catch (error) {
           if (!open.current) return;
           patch({ error: reportErrorMessage(error) });
@@ -205,18 +200,15 @@ export function useLocationReport(locationId: string, enabled: boolean): Locatio
   const { retryAt, eligibility } = state;
   useEffect(() => {
     if (retryAt === 0) return;
-    const delay = Math.min(Math.max(retryAt - Date.now(), 0), MAX_TIMER_MS);
-    const timer = setTimeout(() => {
+    return wakeAt(retryAt, () => {
       patch({ retryAt: 0 });
       reload();
-    }, delay);
-    return () => clearTimeout(timer);
+    });
   }, [retryAt, patch, reload]);
 
   useEffect(() => {
     if (eligibility?.nextAllowedAt == null) return;
-    const timer = setTimeout(reload, blockWaitMs(eligibility));
-    return () => clearTimeout(timer);
+    return wakeAt(Date.now() + blockWaitMs(eligibility), reload);
   }, [eligibility, reload]);
 
   return { ...state, reload, send };

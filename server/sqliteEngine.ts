@@ -7,6 +7,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { serialQueue } from '../lib/serialQueue';
 import { DatabaseUnavailable, type Migration, type SqlConnection, type SqlEngine } from './sql';
 
 type CheckpointRow = { busy: number; log: number; checkpointed: number };
@@ -85,12 +86,7 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   const rollback = db.prepare('ROLLBACK');
 
   // One connection: every call runs alone, so a transaction never sees another call's half-done work.
-  let tail: Promise<unknown> = Promise.resolve();
-  function exclusive<T>(run: () => T | Promise<T>): Promise<T> {
-    const result = tail.then(run, run);
-    tail = result.catch(() => undefined);
-    return result;
-  }
+  const exclusive = serialQueue();
 
   // Deleted personal data stays in the write-ahead log until a truncating checkpoint succeeds; another
   // connection's read transaction makes it fail, so it is retried until it does.

@@ -13,6 +13,21 @@ test('a message that becomes empty disappears', () => {
   expect(view.toJSON()).toBeNull();
 });
 
+test('kept mounted, the live region is there empty before its message and stays when it empties', () => {
+  const view = render(<FormMessage message="" keepMounted />);
+  const region = () => view.UNSAFE_getByProps({ 'aria-live': 'polite' });
+  const empty = region();
+  expect(empty.props.children).toBe('');
+
+  view.rerender(<FormMessage message="Eingegangen." keepMounted />);
+  expect(region()).toBe(empty);
+  expect(empty.props.children).toBe('Eingegangen.');
+
+  view.rerender(<FormMessage message={null} keepMounted />);
+  expect(region()).toBe(empty);
+  expect(screen.queryByText('Eingegangen.')).toBeNull();
+});
+
 test.each([
   { kind: 'status', role: undefined, color: Colors.light.text },
   { kind: 'error', role: 'alert', color: Colors.light.darkRed },

@@ -16,16 +16,27 @@ export type FormMessageProps = {
   style?: StyleProp<TextStyle>;
   /** The message takes the focus when it appears: the result of an action whose control has gone or is off. */
   takeFocus?: boolean;
+  /**
+   * Stays mounted, empty and out of the layout, while there is no message. Screen readers often miss a live
+   * region that arrives together with its text; one that is there first and then gets its text they read.
+   */
+  keepMounted?: boolean;
 };
 
 /** A message line, read by the screen reader once it has finished what it is reading. */
-export function FormMessage({ message, kind = 'status', style, takeFocus = false }: FormMessageProps) {
+export function FormMessage({
+  message,
+  kind = 'status',
+  style,
+  takeFocus = false,
+  keepMounted = false,
+}: FormMessageProps) {
   useAnnouncement(message, true);
   const text = useRef<ComponentRef<typeof Text>>(null);
   useEffect(() => {
     if (takeFocus && message) moveAccessibilityFocus(text.current);
   }, [takeFocus, message]);
-  if (!message) return null;
+  if (!message && !keepMounted) return null;
   const isError = kind === 'error';
   return (
     <StyledText
@@ -34,9 +45,9 @@ export function FormMessage({ message, kind = 'status', style, takeFocus = false
       accessibilityLiveRegion="polite"
       aria-live="polite"
       {...(takeFocus ? FOCUSABLE_ON_WEB : null)}
-      style={[styles.message, isError && styles.error, style]}
+      style={message ? [styles.message, isError && styles.error, style] : styles.waiting}
     >
-      {message}
+      {message || ''}
     </StyledText>
   );
 }
@@ -59,4 +70,5 @@ export function ErrorText({ error, style }: { error?: string | null; style?: Sty
 const styles = StyleSheet.create({
   message: { fontSize: 16, color: Colors.light.text },
   error: { color: Colors.light.darkRed },
+  waiting: { position: 'absolute' },
 });

@@ -3,14 +3,14 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Toilet } from '../data/places';
-import { ToiletActionsMenu } from '../reports/ToiletActionsMenu';
+import { ToiletActionsMenu } from './ToiletActionsMenu';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
-import { FoldableCard } from './FoldableCard';
-import { OpenNowBadge } from './OpenNowBadge';
-import { routerPushMaps, type PushRouter } from './navigation';
-import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from './ToiletDetails';
-import { ROUND_BADGE } from './cardStyles';
+import { FoldableCard } from '../places/FoldableCard';
+import { OpenNowBadge } from '../places/OpenNowBadge';
+import { routerPushMaps, type PushRouter } from '../places/navigation';
+import { ToiletCardEquipment, ToiletOpeningHours, ToiletWebsiteLink } from '../places/ToiletDetails';
+import { ROUND_BADGE } from '../places/cardStyles';
 
 export type ToiletCardProps = { toilet: Toilet; router: PushRouter };
 

@@ -6,7 +6,7 @@ import { secureStoreControl } from '../test/fakeSecureStore';
 
 type Modules = {
   deletion: typeof import('./deletion');
-  identity: typeof import('./identity');
+  identity: typeof import('../backend/identity');
   ratings: typeof import('../ratings/ratingsApi');
   reports: typeof import('../reports/reportsApi');
 };
@@ -16,7 +16,7 @@ let app: Modules;
 
 function load(): Modules {
   return {
-    deletion: backend.load('backend/deletion'),
+    deletion: backend.load('privacy/deletion'),
     identity: backend.load('backend/identity'),
     ratings: backend.load('ratings/ratingsApi'),
     reports: backend.load('reports/reportsApi'),

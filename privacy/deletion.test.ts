@@ -1,3 +1,8 @@
+import * as identityModule from '../backend/identity';
+import * as ratingsApi from '../ratings/ratingsApi';
+import * as summaryStore from '../ratings/summaryStore';
+import * as reportJournal from '../reports/reportJournal';
+import { aRatingSummary } from '../test/builders';
 import { fakeFetch, type FakeAnswer } from '../test/fakeFetch';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { deleteInstallationData } from './deletion';
@@ -8,7 +13,7 @@ import {
   getInstallationIdentity,
   persistInstallationDeletion,
   resetBackendRegistration,
-} from './identity';
+} from '../backend/identity';
 
 beforeEach(async () => {
   secureStoreControl.reset();
@@ -84,4 +89,44 @@ test('a second deletion while one runs fails at once; a stored record is continu
   answer({ body: { deleted: true } });
   await first;
   expect(secureStoreControl.items.has(DELETION_KEY)).toBe(false);
+});
+
+test('the phone is cleared in order: pending reports and ratings, then the identity with the record', async () => {
+  backendAnswering(() => ({ body: { deleted: true } }));
+  await getInstallationIdentity();
+  const steps: string[] = [];
+  const traced =
+    <Args extends unknown[]>(name: string, run: (...args: Args) => Promise<void>) =>
+    async (...args: Args) => {
+      steps.push(`${name} starts`);
+      await run(...args);
+      steps.push(`${name} done`);
+    };
+  const { clearAllPendingReports } = reportJournal;
+  const { clearPendingRatings } = ratingsApi;
+  const clearIdentity = identityModule.clearDeletedIdentity;
+  jest
+    .spyOn(reportJournal, 'clearAllPendingReports')
+    .mockImplementation(traced('reports', clearAllPendingReports));
+  jest.spyOn(ratingsApi, 'clearPendingRatings').mockImplementation(traced('ratings', clearPendingRatings));
+  jest.spyOn(identityModule, 'clearDeletedIdentity').mockImplementation(traced('identity', clearIdentity));
+
+  await deleteInstallationData();
+  expect(steps).toEqual([
+    'reports starts',
+    'reports done',
+    'ratings starts',
+    'ratings done',
+    'identity starts',
+    'identity done',
+  ]);
+});
+
+test('a deletion forgets the rating summaries, whose averages held the deleted ratings', async () => {
+  backendAnswering(() => ({ body: { deleted: true } }));
+  summaryStore.publishRating(aRatingSummary({ locationId: 'ort', average: 5, count: 1 }));
+  expect(summaryStore.ratingSnapshot('ort').summary).toBeDefined();
+
+  await deleteInstallationData();
+  expect(summaryStore.ratingSnapshot('ort')).toEqual({ loading: false, stale: false });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { deleteInstallationData } from '../backend/deletion';
+import { deleteInstallationData } from './deletion';
 import { getInstallationDeletion } from '../backend/identity';
 
 export const DELETION_DONE_TEXT =

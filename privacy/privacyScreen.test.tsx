@@ -126,3 +126,25 @@ test('an unreadable state and a link that fails to open are told', async () => {
   await press('Datenschutzerklärung');
   await library.screen.findByText('Der Link konnte nicht geöffnet werden.');
 });
+
+test.each([
+  {
+    case: 'a broken record',
+    spoil: () => secureStoreControl.items.set('installation.deletion.v1', '{"broken"'),
+  },
+  {
+    case: 'a locked store',
+    spoil: () => secureStoreControl.fail(new Error('Device is locked'), ['getItem']),
+  },
+])(
+  'a failed deletion whose record then cannot be read ($case) still counts as pending',
+  async ({ spoil }) => {
+    await showScreen();
+    answerAlert('Löschen');
+    spoil();
+    await press(DELETE_TITLE);
+    await library.screen.findByText(PENDING);
+    expect(button('Löschung fortsetzen')).toBeTruthy();
+    expect(library.screen.queryByText(UNAVAILABLE)).toBeNull();
+  },
+);

@@ -16,8 +16,8 @@ import { ErrorText } from '../ui/FormMessage';
 import { share } from '../ui/share';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
-import { LocationReportEditor, requestReportDismissal } from './LocationReportEditor';
-import { getPendingReport, reportsAvailable } from './reportsApi';
+import { LocationReportEditor, requestReportDismissal } from '../reports/LocationReportEditor';
+import { getPendingReport, reportsAvailable } from '../reports/reportsApi';
 
 export type ToiletActionsState = 'closed' | 'details' | 'menu' | 'rating' | 'report';
 

@@ -10,7 +10,7 @@ import { fakeAlert } from '../test/fakeAlert';
 import { WithData } from '../test/renderScreens';
 import { saveLocationRating } from '../ratings/ratingsApi';
 import { installFakeRatingsBackend, type FakeRatingsBackend } from '../test/fakeRatingsBackend';
-import { submitReport } from './reportsApi';
+import { submitReport } from '../reports/reportsApi';
 import { installFakeReportsBackend, type FakeReportsBackend } from '../test/fakeReportsBackend';
 import { secureStoreControl } from '../test/fakeSecureStore';
 import { DIALOG_BACKDROP_TEST_ID } from '../ui/Dialog';
@@ -408,6 +408,39 @@ describe('the report entry', () => {
     expect(screen.getByRole('button', { name: 'Eingang kontrollieren' })).toBeOnTheScreen();
   });
 });
+
+test.each([
+  {
+    feature: 'ratings',
+    switches: { deactivateRating: true },
+    leave: () => {
+      backend.answerNext('PUT', { lost: true });
+      return saveLocationRating(place.id, 2, '0f8e2a41-7b3c-4d5e-8f90-a1b2c3d4e5f7');
+    },
+    entry: 'Bewertung kontrollieren: Rathaus',
+  },
+  {
+    feature: 'reports',
+    switches: { deactivateReports: true },
+    leave: () => {
+      reports.answerNext('send', { offline: true });
+      return submitReport(place.id, { reasons: ['NOT_CLEAN'], comment: null, email: null, position: null });
+    },
+    entry: 'Eingang kontrollieren: Rathaus',
+  },
+])(
+  '$feature off: the look-up runs again on every change of view, so a write left meanwhile shows',
+  async ({ switches, leave, entry }) => {
+    await renderMenu({}, [city(switches)]);
+    await press(trigger());
+    expect(screen.queryByRole('button', { name: entry })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Schließen' }));
+
+    await leave().catch(() => {});
+    await press(trigger());
+    expect(screen.getByRole('button', { name: entry })).toBeOnTheScreen();
+  },
+);
 
 describe('"Teilen"', () => {
   const shareSheet = jest.spyOn(Share, 'share');

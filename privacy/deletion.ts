@@ -1,4 +1,4 @@
-import { isRecord } from '../data/guards';
+import { isRecord } from '../lib/guards';
 import { clearPendingRatings } from '../ratings/ratingsApi';
 import { invalidateRatingSummaries } from '../ratings/summaryStore';
 import { clearAllPendingReports } from '../reports/reportJournal';
@@ -9,8 +9,8 @@ import {
   persistInstallationDeletion,
   registeredIdentity,
   resetBackendRegistration,
-} from './identity';
-import { BackendApiError, backendRequest } from './serviceClient';
+} from '../backend/identity';
+import { BackendApiError, backendRequest } from '../backend/serviceClient';
 
 // Refusals for good: the backend will not delete, so the identity is unlocked again.
 const DEFINITE_REFUSALS = new Set([400, 404, 405, 429]);
