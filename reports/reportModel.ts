@@ -2,15 +2,9 @@
 
 import { isRecord } from '../lib/guards';
 
-export const REPORT_REASONS = [
-  { value: 'NOT_CLEAN', label: 'Nicht sauber' },
-  { value: 'ACCESS_DENIED', label: 'Zugang verweigert' },
-  { value: 'DOES_NOT_EXIST', label: 'Existiert nicht' },
-  { value: 'PAYMENT_REQUIRED', label: 'Verlangt Geld' },
-  { value: 'OTHER', label: 'Sonstiges' },
-] as const;
+import { REPORT_REASONS, type ReportReason } from '../lib/reportReasons';
 
-export type ReportReason = (typeof REPORT_REASONS)[number]['value'];
+export { REPORT_REASONS, type ReportReason };
 
 /** The user's position; JSON members in this order. */
 export type ReportPosition = {

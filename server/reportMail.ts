@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 
-import { REPORT_REASONS } from '../reports/reportModel';
+import { REPORT_REASONS } from '../lib/reportReasons';
 import type { CityContacts } from './cityContacts';
 import type { Feeds } from './feeds';
 import type { Claimed, Outbox, StoredReport } from './reportOutbox';

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { stringify } from 'csv-stringify/sync';
 
-import { REPORT_REASONS } from '../reports/reportModel';
+import { REPORT_REASONS } from '../lib/reportReasons';
 import { DEFAULTS } from './app';
 import { loadFeeds, type Feeds } from './feeds';
 import { berlinTime } from './reportMail';
