@@ -24,22 +24,10 @@ export function loadWebMap(): Promise<MapView> {
   return loading;
 }
 
-/** Runs `task` once the page has nothing else to do, or after `timeoutMs` at the latest; returns the cancel. */
-function whenIdle(task: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}
-
-/** Longest wait for an idle moment before the map's code is fetched anyway. */
-const IDLE_LOAD_TIMEOUT_MS = 2000;
-
 /**
- * The map in the browser. The "Karte" tab is built at start but hidden, so its code is fetched when the page is
- * idle after the first screen, and at once when the map is shown first (a direct link to the map).
+ * The map in the browser. Its hidden tab is built just after the first screen has been drawn (`TabContent`), and
+ * its code is fetched then, while the page's thread still finishes the start and the network has nothing else
+ * to do; at once when the map is shown first (a direct link to the map).
  */
 export function ToiletMapView(props: ToiletMapViewProps) {
   const [Loaded, setLoaded] = useState<MapView | null>(() => loaded);
@@ -52,7 +40,9 @@ export function ToiletMapView(props: ToiletMapViewProps) {
     );
   }, []);
   useFocusEffect(load);
-  useEffect(() => (loaded ? undefined : whenIdle(load, IDLE_LOAD_TIMEOUT_MS)), [load]);
+  useEffect(() => {
+    if (!loaded) load();
+  }, [load]);
   if (Loaded === null) return <View style={StyleSheet.absoluteFill} testID="web-map-loading" />;
   return <Loaded {...props} />;
 }

@@ -3,7 +3,7 @@ import { TabContent } from '../../../ui/TabContent';
 
 export default function Maps() {
   return (
-    <TabContent>
+    <TabContent afterFirstPaint>
       <MapScreen />
     </TabContent>
   );
