@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   MIGRATIONS,
@@ -175,7 +175,8 @@ describeEngines((engine) => {
        GROUP BY location_id ORDER BY 1`,
     )) as { id: string; count: number; total: number }[];
     // The test's own PostgreSQL client answers BIGINT as text.
-    const plain = (rows: typeof kept) => rows.map(({ id, count, total }) => [id, Number(count), Number(total)]);
+    const plain = (rows: typeof kept) =>
+      rows.map(({ id, count, total }) => [id, Number(count), Number(total)]);
     return { kept: plain(kept), recount: plain(recount) };
   }
 
@@ -198,7 +199,9 @@ describeEngines((engine) => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
         run += 1;
-        const ids = [0, 1, 2, 3].map((n) => `c0ffee00-1111-4222-8333-${String(run * 10 + n).padStart(12, '0')}`);
+        const ids = [0, 1, 2, 3].map(
+          (n) => `c0ffee00-1111-4222-8333-${String(run * 10 + n).padStart(12, '0')}`,
+        );
         for (const id of ids) await repository.registerInstallation(id, 'a'.repeat(64), 0);
         for (const [n, next] of steps.entries()) {
           if ('deleteOf' in next) {
@@ -211,7 +214,10 @@ describeEngines((engine) => {
             { installationId, key: `k${n}`, fingerprint: 'f', now: n },
             async (session) => ({
               completed: 'rating',
-              response: { status: 200, body: await session.setRating(installationId, locationId, next.score, n) },
+              response: {
+                status: 200,
+                body: await session.setRating(installationId, locationId, next.score, n),
+              },
             }),
           );
           if (outcome.kind === 'fresh') {
@@ -225,7 +231,8 @@ describeEngines((engine) => {
         const { kept, recount } = await totalsBesideRecount();
         expect(kept).toEqual(recount);
         const summaries = await repository.ratingTotals(LOCATIONS);
-        for (const [id, count, total] of recount) expect(summaries.get(id as string)).toEqual({ count, total });
+        for (const [id, count, total] of recount)
+          expect(summaries.get(id as string)).toEqual({ count, total });
       }),
       { numRuns: 30 },
     );
@@ -234,7 +241,8 @@ describeEngines((engine) => {
   test('the upgrade fills the totals of every location from the ratings stored before', async () => {
     const old = await emptyDatabase(engine);
     try {
-      for (const migration of MIGRATIONS.filter(({ version }) => version <= 4)) await old.exec(migration[engine]);
+      for (const migration of MIGRATIONS.filter(({ version }) => version <= 4))
+        await old.exec(migration[engine]);
       const other = 'c0ffee00-1111-4222-8333-444455556667';
       await old.exec(
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL);' +

@@ -521,9 +521,7 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
       engine.read(async (db) => {
         const ids = dialect === 'sqlite' ? JSON.stringify(locationIds) : locationIds;
         const rows = await all<CountRow & { locationId: string }>(db, SQL.totalsOf, ids);
-        return new Map(
-          rows.map((row) => [row.locationId, { count: row.count ?? 0, total: row.total ?? 0 }]),
-        );
+        return new Map(rows.map((row) => [row.locationId, { count: row.count ?? 0, total: row.total ?? 0 }]));
       }),
 
     locationRating: (installationId, locationId) =>
