@@ -339,6 +339,53 @@ describe('SQLite files', () => {
 
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
+  test('reads are answered while a write holds its transaction open', async () => {
+    const repository = openSqliteRepository(path.join(dir, 'reads.sqlite'));
+    try {
+      await repository.registerInstallation(ID, 'a'.repeat(64), 1);
+      let finish = () => undefined as void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      const write = repository.idempotentWrite(
+        { installationId: ID, key: 'k', fingerprint: 'f', now: 2 },
+        async (session) => {
+          await session.setRating(ID, 't1', 4, 2);
+          await held;
+          return { completed: 'rating', response: { status: 200, body: {} } };
+        },
+      );
+      // Before the commit the read sees what was committed before it.
+      expect(await repository.ratingTotals(['t1'])).toEqual(new Map());
+      finish();
+      await write;
+      expect(await repository.ratingTotals(['t1'])).toEqual(new Map([['t1', { count: 1, total: 4 }]]));
+    } finally {
+      await repository.close();
+    }
+  });
+
+  test('commits leave the log to the background checkpoint, which moves it into the database file', async () => {
+    const file = path.join(dir, 'checkpoint.sqlite');
+    const repository = openSqliteRepository(file);
+    try {
+      const before = (await stat(file)).size;
+      for (let n = 0; n < 200; n += 1) {
+        await repository.registerInstallation(
+          `c0ffee00-1111-4222-8333-${String(n).padStart(12, '0')}`,
+          'a'.repeat(64),
+          n,
+        );
+      }
+      // Far fewer pages than an automatic checkpoint would wait for: only the background one copies them.
+      const deadline = Date.now() + 20_000;
+      while ((await stat(file)).size === before && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect((await stat(file)).size).toBeGreaterThan(before);
+    } finally {
+      await repository.close();
+    }
+  });
+
   test.each([
     ['a new database', false],
     ['a database whose files were made readable by everyone', true],

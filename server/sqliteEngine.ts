@@ -70,6 +70,8 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
     eval: true,
     workerData: { file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
   });
+  // The thread never keeps the process alive by itself; closing the engine stops it.
+  worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   // A failing checkpointer leaves the log to grow until the next start; requests go on.
   worker.on('error', () => undefined);
