@@ -124,7 +124,7 @@ function orderByDistance(distances: Float64Array, longest: number): Uint32Array 
   return order;
 }
 
-/** The toilets of `groups` with their distances, nearest first, ties in the given order. */
+/** The toilets of the groups with their distances, nearest first, ties in the given order. */
 function nearestFirst(groups: Toilet[][], position: Point): NearToilet[] {
   const count = groups.reduce((sum, toilets) => sum + toilets.length, 0);
   const distances = new Float64Array(count);
