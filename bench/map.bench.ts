@@ -3,7 +3,8 @@
  * index with one viewport query at zoom 10.
  *
  * Run: npx tsx bench/map.bench.ts
- * Targets: near list < 2 ms per update; index build < 50 ms; zoom-10 query < 2 ms (medians).
+ * Targets: near list < 2 ms per update; index build < 50 ms; zoom-10 query < 2 ms (medians); at 50 times the
+ * toilets, the near list within 2 × a plain haversine pass with a top-20 selection over the same toilets.
  */
 import './nativeStubs';
 
@@ -21,6 +22,10 @@ import {
   WEB_MAP_TILE_SIZE,
   type BoundingBox,
 } from '../map/clustering';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readBuiltInToiletFeed, scaleToiletFeed } = require('../scripts/scale-feed.mjs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { recordRow } = require('./rows.mjs');
 
 const fallbackDir = join(__dirname, '..', 'data', 'fallback');
 const cities = transformCityData(JSON.parse(readFileSync(join(fallbackDir, 'cityData.json'), 'utf8')));
@@ -76,6 +81,64 @@ console.log(
   `near list in ${densest.name} (${byCity.get(densest.id)?.length} toilets, ${listed} listed): ` +
     `median ${ms(nearMedian)} per position update (target < 2 ms)`,
 );
+
+// ×50: every toilet 50 times, moved by up to about 2 km, as in the scaled feed of the other benchmarks.
+const toilets50 = transformToiletData(scaleToiletFeed(readBuiltInToiletFeed(), 50));
+const byCity50 = new Map<string, Toilet[]>();
+for (const toilet of toilets50) {
+  const list = byCity50.get(toilet.cityId);
+  if (list) list.push(toilet);
+  else byCity50.set(toilet.cityId, [toilet]);
+}
+const nearInput50 = { ...nearInput, toiletsByCities: { status: DataStatus.Fallback, data: byCity50 } };
+const candidates50 = computeNearToilets({ ...nearInput50, userLocation: update(0) }).data ?? [];
+const candidateToilets = candidates50.map((entry) => entry.toilet);
+
+/** The floor: haversine over the same toilets, in degrees as stored, keeping the nearest 20 by insertion. */
+function haversineTop(position: Position, k = 20): number {
+  const rad = Math.PI / 180;
+  const lat = position.latitude * rad;
+  const cosLat = Math.cos(lat);
+  const best: number[] = [];
+  for (const toilet of candidateToilets) {
+    const dLat = toilet.latitude * rad - lat;
+    const dLon = (toilet.longitude - position.longitude) * rad;
+    const h = Math.sin(dLat / 2) ** 2 + cosLat * Math.cos(toilet.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    const distance = 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+    if (best.length === k && distance >= best[k - 1]) continue;
+    let at = best.length === k ? k - 1 : best.length;
+    while (at > 0 && best[at - 1] > distance) {
+      best[at] = best[at - 1];
+      at -= 1;
+    }
+    best[at] = distance;
+  }
+  return best.length;
+}
+
+// Interleaved rounds, so that a noisy stretch of the machine weighs on both alike.
+const nearRounds: number[] = [];
+const floorRounds: number[] = [];
+let listed50 = 0;
+for (let round = 0; round < 5; round++) {
+  nearRounds.push(
+    timeEach(101, 10, (run) => {
+      listed50 = computeNearToilets({ ...nearInput50, userLocation: update(run) }).data?.length ?? 0;
+    }),
+  );
+  floorRounds.push(timeEach(101, 10, (run) => haversineTop(update(run).data)));
+}
+const near50 = median(nearRounds);
+const floor50 = median(floorRounds);
+recordRow({
+  what: `Near list per position update at ×50 (${listed50} toilets listed)`,
+  order: 7.5,
+  figure: ms(near50),
+  floor: `${ms(floor50)} (haversine pass, top 20)`,
+  ratio: `${(near50 / floor50).toFixed(2)}×`,
+  target: '≤ 2 × floor',
+  met: near50 <= 2 * floor50,
+});
 
 const buildMedian = timeEach(21, 3, () => createToiletClusterIndex(toilets, WEB_MAP_TILE_SIZE));
 console.log(

@@ -18,24 +18,36 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 
+import { median, printRows, recordRow } from './rows.mjs';
+
+// The closing table; under `npm run bench` its file is shared with the other benchmarks.
+process.env.BENCH_ROWS ??= path.join(os.tmpdir(), `zizizero-bench-server-rows-${process.pid}.jsonl`);
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const COMPARED_CONNECTIONS = [32, 256];
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
-// BENCH_SCENARIOS: some of "compare,details,flood,outage" (default: all).
-const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'compare,details,flood,outage')
+// BENCH_SCENARIOS: some of "growth,compare,details,flood,outage" (default: all).
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'growth,compare,details,flood,outage')
   .split(',')
   .map((name) => name.trim());
 const runs = (name) => SCENARIOS.includes(name);
 const LOCATIONS = 5000;
 const INSTALLATIONS = 100;
+// BENCH_GROWTH_LEVELS: the growth levels, k for 1000·k installations with 100 ratings and 100 kept answers each
+// (default "1,10"; "1,10,100" seeds 10 M ratings and 10 M answers per engine, which takes long).
+const GROWTH_LEVELS = (process.env.BENCH_GROWTH_LEVELS ?? '1,10').split(',').map(Number);
+const GROWTH_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// The rated locations of the growth rows: 1000·k·100 ratings over 4000 locations, 25·k each.
+const RATED_LOCATIONS = 4000;
 
 for (const engine of ENGINES) {
   if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`BENCH_ENGINES names "${engine}"`);
@@ -564,9 +576,140 @@ async function outage(databases) {
   }
 }
 
+/** Seeds `level`: 1000·level installations, each with 100 ratings (25·level per location) and 100 kept answers. */
+async function seed(group, level) {
+  const installations = 1000 * level;
+  const totals = `DELETE FROM location_totals;
+    INSERT INTO location_totals (location_id, count, total)
+      SELECT location_id, COUNT(*), SUM(score) FROM ratings GROUP BY location_id`;
+  if (group.engine === 'postgres') {
+    const client = new pg.Client({ connectionString: group.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`INSERT INTO installations (id, credential_hash, created_at)
+        SELECT 'b0000000-0000-4000-8000-' || lpad(i::text, 12, '0'), repeat('0', 64), 0
+        FROM generate_series(0, ${installations - 1}) AS i`);
+      await client.query(`INSERT INTO ratings (installation_id, location_id, score, updated_at)
+        SELECT 'b0000000-0000-4000-8000-' || lpad(i::text, 12, '0'), 'loc-' || ((i + j * 40) % ${RATED_LOCATIONS}),
+          1 + (i + j) % 5, 0
+        FROM generate_series(0, ${installations - 1}) AS i, generate_series(0, 99) AS j`);
+      await client.query(`INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
+        SELECT 'b0000000-0000-4000-8000-' || lpad(i::text, 12, '0'), 'seed-' || j, 'f', 200, '{}', 0, 'rating'
+        FROM generate_series(0, ${installations - 1}) AS i, generate_series(0, 99) AS j`);
+      await client.query(totals);
+      await client.query('ANALYZE');
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(path.join(group.dir, 'data', 'backend.sqlite'));
+  try {
+    const series = (name, count) =>
+      `${name}(v) AS (SELECT 0 UNION ALL SELECT v + 1 FROM ${name} WHERE v < ${count - 1})`;
+    const id = "printf('b0000000-0000-4000-8000-%012d', i.v)";
+    db.transaction(() => {
+      db.exec(`WITH RECURSIVE ${series('i', installations)}
+        INSERT INTO installations (id, credential_hash, created_at) SELECT ${id}, printf('%064d', 0), 0 FROM i`);
+      db.exec(`WITH RECURSIVE ${series('i', installations)}, ${series('j', 100)}
+        INSERT INTO ratings (installation_id, location_id, score, updated_at)
+        SELECT ${id}, 'loc-' || ((i.v + j.v * 40) % ${RATED_LOCATIONS}), 1 + (i.v + j.v) % 5, 0 FROM i, j`);
+      db.exec(`WITH RECURSIVE ${series('i', installations)}, ${series('j', 100)}
+        INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
+        SELECT ${id}, 'seed-' || j.v, 'f', 200, '{}', 0, 'rating' FROM i, j`);
+      db.exec(totals);
+    })();
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+}
+
+/** A server of `engine` on a database seeded to `level` through SQL (the server stopped meanwhile). */
+async function grownGroup(engine, level, databases) {
+  const group = await startGroup(engine, 1, databases);
+  await group.stopServers();
+  const started = performance.now();
+  await seed(group, level);
+  console.log(
+    `  ${label(engine, 1)} ×${level}: seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+  group.servers = [await startServerProcess(group.dir, group.env)];
+  group.urls = group.servers.map((server) => server.url);
+  group.identities = await registerIdentities(group);
+  return group;
+}
+
+const summaryIds = Array.from({ length: 100 }, (_, n) => `loc-${(n * 37) % RATED_LOCATIONS}`).join(',');
+
+/**
+ * Summaries of 100 ids and rating writes at each growth level, in interleaved rounds (every level once per
+ * round, so that a noisy stretch weighs on all alike); medians of the rounds, each level beside ×1.
+ */
+async function growth(engine, databases) {
+  console.log(`\n${label(engine, 1)}: growth ×${GROWTH_LEVELS.join(', ×')}`);
+  const groups = [];
+  try {
+    for (const level of GROWTH_LEVELS) groups.push(await grownGroup(engine, level, databases));
+    const figures = groups.map(() => ({ summaries: [], p50: [], p99: [], writes: [], writeP99: [] }));
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      for (const [n, group] of groups.entries()) {
+        const read = await load(`×${GROWTH_LEVELS[n]} summaries, 100 ids`, group.urls, group.ca, {
+          method: 'GET',
+          path: `/rating-summaries?locationIds=${summaryIds}`,
+          headers: { Accept: 'application/json' },
+        });
+        figures[n].summaries.push(read['requests/s']);
+        figures[n].p50.push(read['p50 ms']);
+        figures[n].p99.push(read['p99 ms']);
+      }
+      for (const [n, group] of groups.entries()) {
+        const write = await load(
+          `×${GROWTH_LEVELS[n]} rating PUT`,
+          group.urls,
+          group.ca,
+          ratingWrites(group.identities),
+        );
+        figures[n].writes.push(write['requests/s']);
+        figures[n].writeP99.push(write['p99 ms']);
+      }
+    }
+    const [base] = figures;
+    for (const [n, level] of GROWTH_LEVELS.entries()) {
+      const f = figures[n];
+      // Each round's level against ×1 of the same round, then the median of those ratios: paired, so that the
+      // machine's noise between rounds cancels.
+      const paired = (values, bases) => median(values.map((value, round) => value / bases[round]));
+      const latency = paired(f.p50, base.p50);
+      recordRow({
+        what: `${label(engine, 1)} ×${level}: summaries of 100 ids (${25 * level} ratings a location)`,
+        order: 1 + n / 10,
+        figure: `${median(f.summaries)}/s (p50 ${median(f.p50)} / p99 ${median(f.p99)} ms)`,
+        floor: `×${GROWTH_LEVELS[0]}: ${median(base.summaries)}/s (p50 ${median(base.p50)} ms)`,
+        ratio: `${latency.toFixed(2)}× p50 (paired rounds)`,
+        target: n === 0 ? '–' : 'p50 ≤ 1.5 × ×1',
+        met: n === 0 ? undefined : latency <= 1.5,
+      });
+      const rate = paired(f.writes, base.writes);
+      recordRow({
+        what: `${label(engine, 1)} ×${level}: rating writes`,
+        order: 1.05 + n / 10,
+        figure: `${median(f.writes)}/s (p99 ${median(f.writeP99)} ms)`,
+        floor: `×${GROWTH_LEVELS[0]}: ${median(base.writes)}/s`,
+        ratio: `${rate.toFixed(2)}× (paired rounds)`,
+        target: n === 0 ? '–' : '≥ 0.8 × ×1',
+        met: n === 0 ? undefined : rate >= 0.8,
+      });
+    }
+  } finally {
+    for (const group of groups) await group.close();
+  }
+}
+
 async function main() {
   const databases = ENGINES.includes('postgres') ? await postgresDatabases() : undefined;
   try {
+    for (const engine of ENGINES) if (runs('growth')) await growth(engine, databases);
     if (runs('compare')) await compare(databases);
     for (const engine of ENGINES) if (runs('details')) await details(engine, databases);
     for (const engine of ENGINES) if (runs('flood')) await flood(engine, databases);
@@ -574,6 +717,7 @@ async function main() {
   } finally {
     await databases?.stop();
   }
+  printRows(process.env.BENCH_ROWS);
 }
 
 main().catch((error) => {

@@ -1,4 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { getDistance } from 'geolib';
 
 import type { ToiletsByCities } from '../data/DataContext';
@@ -101,6 +102,49 @@ test('far from every city: Success with an empty list', () => {
       userLocation: at({ latitude: 0, longitude: 0 }),
     }),
   ).toEqual({ status: DataStatus.Success, data: [] });
+});
+
+test('any toilets, cities and position: the distances and order of geolib, ties in city and feed order', () => {
+  const point = fc.record({
+    latitude: fc.double({ min: 45, max: 56, noNaN: true }),
+    longitude: fc.double({ min: 5, max: 17, noNaN: true }),
+  });
+  // Toilets on a grid of few points give ties; some cities lie far off, some without a usable centre.
+  const nearby = fc.record({
+    latitude: fc.integer({ min: -20, max: 20 }).map((n) => 50 + n * 0.001),
+    longitude: fc.integer({ min: -20, max: 20 }).map((n) => 10 + n * 0.001),
+  });
+  const world = fc.record({
+    cities: fc.array(
+      fc.record({
+        centre: fc.oneof(point, nearby, fc.constant({ latitude: NaN, longitude: NaN })),
+        radius: fc.nat(50000),
+      }),
+      { minLength: 1, maxLength: 5 },
+    ),
+    toilets: fc.array(fc.record({ city: fc.nat(4), at: fc.oneof(point, nearby) }), { maxLength: 60 }),
+    user: fc.oneof(point, nearby),
+  });
+  fc.assert(
+    fc.property(world, (drawn) => {
+      const cityList = drawn.cities.map((entry, n) => city(String(n), entry.centre, entry.radius));
+      const toilets = drawn.toilets
+        .filter((entry) => entry.city < cityList.length)
+        .map((entry, n) => toilet(`t${n}`, String(entry.city), entry.at));
+      const input = { cities: ok(cityList), toiletsByCities: grouped(toilets), userLocation: at(drawn.user) };
+      const expected = cityList
+        .filter((entry) => !(getDistance(entry, drawn.user) > entry.radius + 1000))
+        .flatMap((entry) => toilets.filter((t) => t.cityId === entry.id))
+        .map((t) => ({ toilet: t, distance: getDistance(t, drawn.user) }))
+        .sort((a, b) => a.distance - b.distance);
+      const result = computeNearToilets(input).data!;
+      expect(result.map((entry) => entry.toilet.id)).toEqual(expected.map((entry) => entry.toilet.id));
+      for (const [n, entry] of result.entries()) {
+        expect(Math.abs(entry.distance - expected[n].distance)).toBeLessThanOrEqual(1);
+      }
+    }),
+    { numRuns: 300 },
+  );
 });
 
 const loading: DataResult<never> = { status: DataStatus.Loading, data: null };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
 
 import {
   MIGRATIONS,
@@ -164,6 +165,109 @@ describeEngines((engine) => {
     expect(await database.rows('SELECT COUNT(*) AS n FROM limit_events')).toEqual([{ n: 0 }]);
   });
 
+  /** The kept totals of every location beside a recount of its ratings; locations without ratings left out. */
+  async function totalsBesideRecount() {
+    const kept = (await database.rows(
+      'SELECT location_id AS id, count, total FROM location_totals WHERE count <> 0 OR total <> 0 ORDER BY 1',
+    )) as { id: string; count: number; total: number }[];
+    const recount = (await database.rows(
+      `SELECT location_id AS id, COUNT(*) AS count, SUM(score) AS total FROM ratings
+       GROUP BY location_id ORDER BY 1`,
+    )) as { id: string; count: number; total: number }[];
+    // The test's own PostgreSQL client answers BIGINT as text.
+    const plain = (rows: typeof kept) =>
+      rows.map(({ id, count, total }) => [id, Number(count), Number(total)]);
+    return { kept: plain(kept), recount: plain(recount) };
+  }
+
+  const LOCATIONS = ['t1', 't2', 't3'];
+  type Step = { installation: number; location: number; score: number | null } | { deleteOf: number };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    {
+      weight: 8,
+      arbitrary: fc.record({
+        installation: fc.nat(3),
+        location: fc.nat(LOCATIONS.length - 1),
+        score: fc.option(fc.integer({ min: 1, max: 5 }), { freq: 4 }),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ deleteOf: fc.nat(3) }) },
+  );
+
+  test('the totals of each location stay equal to a recount after any writes, removals and deletions', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+        run += 1;
+        const ids = [0, 1, 2, 3].map(
+          (n) => `c0ffee00-1111-4222-8333-${String(run * 10 + n).padStart(12, '0')}`,
+        );
+        for (const id of ids) await repository.registerInstallation(id, 'a'.repeat(64), 0);
+        for (const [n, next] of steps.entries()) {
+          if ('deleteOf' in next) {
+            await repository.deleteInstallation(ids[next.deleteOf], 'a'.repeat(64), n);
+            continue;
+          }
+          const installationId = ids[next.installation];
+          const locationId = LOCATIONS[next.location];
+          const outcome = await repository.idempotentWrite(
+            { installationId, key: `k${n}`, fingerprint: 'f', now: n },
+            async (session) => ({
+              completed: 'rating',
+              response: {
+                status: 200,
+                body: await session.setRating(installationId, locationId, next.score, n),
+              },
+            }),
+          );
+          if (outcome.kind === 'fresh') {
+            const summary = (await repository.ratingTotals([locationId])).get(locationId) ?? {
+              count: 0,
+              total: 0,
+            };
+            expect(outcome.response.body).toEqual({ ...summary, myScore: next.score });
+          }
+        }
+        const { kept, recount } = await totalsBesideRecount();
+        expect(kept).toEqual(recount);
+        const summaries = await repository.ratingTotals(LOCATIONS);
+        for (const [id, count, total] of recount)
+          expect(summaries.get(id as string)).toEqual({ count, total });
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  test('the upgrade fills the totals of every location from the ratings stored before', async () => {
+    const old = await emptyDatabase(engine);
+    try {
+      for (const migration of MIGRATIONS.filter(({ version }) => version <= 4))
+        await old.exec(migration[engine]);
+      const other = 'c0ffee00-1111-4222-8333-444455556667';
+      await old.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL);' +
+          'INSERT INTO schema_migrations (version, applied_at) VALUES (1, 0), (2, 0), (3, 0), (4, 0);' +
+          `INSERT INTO installations (id, credential_hash, created_at) VALUES ('${ID}', 'h', 0), ('${other}', 'h', 0);` +
+          'INSERT INTO ratings (installation_id, location_id, score, updated_at) VALUES ' +
+          `('${ID}', 't1', 5, 0), ('${other}', 't1', 2, 0), ('${ID}', 't2', 4, 0)`,
+      );
+      const upgraded = await old.open();
+      try {
+        expect(await upgraded.ratingTotals(['t1', 't2', 't3'])).toEqual(
+          new Map([
+            ['t1', { count: 2, total: 7 }],
+            ['t2', { count: 1, total: 4 }],
+          ]),
+        );
+        expect(await upgraded.locationRating(other, 't1')).toEqual({ count: 2, total: 7, myScore: 2 });
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await old.close();
+    }
+  });
+
   test('the upgrade of a database of the first version drops kept refusals and gives each answer its kind', async () => {
     const old = await emptyDatabase(engine);
     try {
@@ -265,6 +369,53 @@ describe('SQLite files', () => {
   });
 
   afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  test('reads are answered while a write holds its transaction open', async () => {
+    const repository = openSqliteRepository(path.join(dir, 'reads.sqlite'));
+    try {
+      await repository.registerInstallation(ID, 'a'.repeat(64), 1);
+      let finish = () => undefined as void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      const write = repository.idempotentWrite(
+        { installationId: ID, key: 'k', fingerprint: 'f', now: 2 },
+        async (session) => {
+          await session.setRating(ID, 't1', 4, 2);
+          await held;
+          return { completed: 'rating', response: { status: 200, body: {} } };
+        },
+      );
+      // Before the commit the read sees what was committed before it.
+      expect(await repository.ratingTotals(['t1'])).toEqual(new Map());
+      finish();
+      await write;
+      expect(await repository.ratingTotals(['t1'])).toEqual(new Map([['t1', { count: 1, total: 4 }]]));
+    } finally {
+      await repository.close();
+    }
+  });
+
+  test('commits leave the log to the background checkpoint, which moves it into the database file', async () => {
+    const file = path.join(dir, 'checkpoint.sqlite');
+    const repository = openSqliteRepository(file);
+    try {
+      const before = (await stat(file)).size;
+      for (let n = 0; n < 200; n += 1) {
+        await repository.registerInstallation(
+          `c0ffee00-1111-4222-8333-${String(n).padStart(12, '0')}`,
+          'a'.repeat(64),
+          n,
+        );
+      }
+      // Far fewer pages than an automatic checkpoint would wait for: only the background one copies them.
+      const deadline = Date.now() + 20_000;
+      while ((await stat(file)).size === before && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect((await stat(file)).size).toBeGreaterThan(before);
+    } finally {
+      await repository.close();
+    }
+  });
 
   test.each([
     ['a new database', false],

@@ -264,6 +264,29 @@ export const MIGRATIONS: Migration[] = [
   },
   // The outbox that mails every report to its city.
   { version: 5, ...OUTBOX_MIGRATION },
+  {
+    // Location totals: kept in each rating write's transaction, so that a summary reads one row per location
+    // however many ratings it has.
+    version: 6,
+    sqlite: `
+      CREATE TABLE location_totals (
+        location_id TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        total INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO location_totals (location_id, count, total)
+        SELECT location_id, COUNT(*), SUM(score) FROM ratings GROUP BY location_id;
+    `,
+    postgres: `
+      CREATE TABLE location_totals (
+        location_id TEXT PRIMARY KEY,
+        count BIGINT NOT NULL,
+        total BIGINT NOT NULL
+      );
+      INSERT INTO location_totals (location_id, count, total)
+        SELECT location_id, COUNT(*), SUM(score) FROM ratings GROUP BY location_id;
+    `,
+  },
 ];
 
 /** A statement in the SQL both engines take, or one per engine. */
@@ -284,6 +307,12 @@ const SQL = {
     sqlite: 'SELECT 1 AS found FROM installations WHERE id = ?',
     postgres: 'SELECT 1 AS found FROM installations WHERE id = ? FOR UPDATE',
   },
+  // Before the installation's ratings go, under its lock.
+  subtractRatingsOf: `UPDATE location_totals SET count = location_totals.count - mine.count,
+      total = location_totals.total - mine.total
+    FROM (SELECT location_id, COUNT(*) AS count, SUM(score) AS total FROM ratings WHERE installation_id = ?
+      GROUP BY location_id) AS mine
+    WHERE location_totals.location_id = mine.location_id`,
   deleteRatingsOf: 'DELETE FROM ratings WHERE installation_id = ?',
   unlinkReportsOf: `UPDATE reports SET installation_id = NULL, operation_key = NULL, email = NULL, latitude = NULL,
       longitude = NULL, accuracy_meters = NULL, captured_at = NULL
@@ -293,14 +322,21 @@ const SQL = {
   insertTombstone:
     'INSERT INTO deleted_installations (id, credential_hash, deleted_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
   totalsOf: {
-    sqlite: `SELECT location_id AS "locationId", COUNT(*) AS count, SUM(score) AS total FROM ratings
-      WHERE location_id IN (SELECT value FROM json_each(?)) GROUP BY location_id`,
-    postgres: `SELECT location_id AS "locationId", COUNT(*) AS count, SUM(score) AS total FROM ratings
-      WHERE location_id = ANY (?::text[]) GROUP BY location_id`,
+    sqlite: `SELECT location_id AS "locationId", count, total FROM location_totals
+      WHERE location_id IN (SELECT value FROM json_each(?))`,
+    postgres: `SELECT location_id AS "locationId", count, total FROM location_totals
+      WHERE location_id = ANY (?::text[])`,
   },
-  stateOf: `SELECT (SELECT COUNT(*) FROM ratings WHERE location_id = ?) AS count,
-      (SELECT SUM(score) FROM ratings WHERE location_id = ?) AS total,
+  stateOf: `SELECT (SELECT count FROM location_totals WHERE location_id = ?) AS count,
+      (SELECT total FROM location_totals WHERE location_id = ?) AS total,
       (SELECT score FROM ratings WHERE installation_id = ? AND location_id = ?) AS score`,
+  ownScore: 'SELECT score FROM ratings WHERE installation_id = ? AND location_id = ?',
+  // The one row of the location, changed by the write's difference; two writes of one location wait on it.
+  addToTotals: `INSERT INTO location_totals (location_id, count, total) VALUES (?, ?, ?)
+    ON CONFLICT (location_id) DO UPDATE SET count = location_totals.count + excluded.count,
+      total = location_totals.total + excluded.total
+    RETURNING count, total`,
+  totalsOfOne: 'SELECT count, total FROM location_totals WHERE location_id = ?',
   upsertRating: `INSERT INTO ratings (installation_id, location_id, score, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (installation_id, location_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
   deleteRating: 'DELETE FROM ratings WHERE installation_id = ? AND location_id = ?',
@@ -351,7 +387,7 @@ const SQL = {
   },
 } satisfies Record<string, Statement>;
 
-type CountRow = { count: number; total: number | null };
+type CountRow = { count: number | null; total: number | null };
 type HashRow = { hash: string };
 
 /** Answers an installation keeps at most, newest first: the app holds at most 12 unfinished writes. */
@@ -378,7 +414,7 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
       installationId,
       locationId,
     )) as CountRow & { score: number | null };
-    return { count: state.count, total: state.total ?? 0, myScore: state.score };
+    return { count: state.count ?? 0, total: state.total ?? 0, myScore: state.score };
   }
 
   async function reportHistory(db: SqlConnection, installationId: string, locationId: string, since: number) {
@@ -409,9 +445,18 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
 
   const sessionOf = (db: SqlConnection): WriteSession => ({
     async setRating(installationId, locationId, score, now) {
+      // The installation's row lock keeps its own rating unchanged until the transaction ends.
+      const before =
+        (await first<{ score: number }>(db, SQL.ownScore, installationId, locationId))?.score ?? null;
       if (score === null) await run(db, SQL.deleteRating, installationId, locationId);
       else await run(db, SQL.upsertRating, installationId, locationId, score, now);
-      return ratingState(db, installationId, locationId);
+      const count = (score === null ? 0 : 1) - (before === null ? 0 : 1);
+      const total = (score ?? 0) - (before ?? 0);
+      const totals =
+        count === 0 && total === 0
+          ? await first<CountRow>(db, SQL.totalsOfOne, locationId)
+          : await first<CountRow>(db, SQL.addToTotals, locationId, count, total);
+      return { count: totals?.count ?? 0, total: totals?.total ?? 0, myScore: score };
     },
     reportHistory: (installationId, locationId, since) =>
       reportHistory(db, installationId, locationId, since),
@@ -468,6 +513,7 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
     deleteInstallation: async (id, credentialHash, now) => {
       await engine.transaction(async (db) => {
         await all(db, SQL.lockForDeletion, id);
+        await run(db, SQL.subtractRatingsOf, id);
         await run(db, SQL.deleteRatingsOf, id);
         await run(db, SQL.unlinkReportsOf, id);
         await run(db, SQL.deleteKeysOf, id);
@@ -481,7 +527,7 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
       engine.read(async (db) => {
         const ids = dialect === 'sqlite' ? JSON.stringify(locationIds) : locationIds;
         const rows = await all<CountRow & { locationId: string }>(db, SQL.totalsOf, ids);
-        return new Map(rows.map((row) => [row.locationId, { count: row.count, total: row.total ?? 0 }]));
+        return new Map(rows.map((row) => [row.locationId, { count: row.count ?? 0, total: row.total ?? 0 }]));
       }),
 
     locationRating: (installationId, locationId) =>

@@ -1,9 +1,11 @@
 /**
- * SQLite under the repository: one connection in WAL mode, every call run alone, database files readable by
- * the server's user alone, and deleted pages overwritten and truncated out of the write-ahead log.
+ * SQLite under the repository: one write connection in WAL mode whose calls run alone, a read-only connection
+ * for reads, the log's checkpoints in a worker thread of their own, database files readable by the server's
+ * user alone, and deleted pages overwritten and truncated out of the write-ahead log.
  */
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -37,6 +39,51 @@ function restrictFiles(file: string): void {
   }
 }
 
+const CHECKPOINT_EVERY_MS = 100;
+
+// The checkpointer copies the log into the database and syncs it, on a thread and a connection of its own, so
+// that no commit on the request path does it. PASSIVE never waits for readers or the writer; what it cannot copy
+// yet it copies on a later round.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 0');
+db.pragma('wal_autocheckpoint = 0');
+const round = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failing: the next round tries again.
+  }
+};
+const timer = setInterval(round, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  round();
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  // The thread never keeps the process alive by itself; closing the engine stops it.
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // A failing checkpointer leaves the log to grow until the next start; requests go on.
+  worker.on('error', () => undefined);
+  return {
+    stop: async () => {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
+
 function migrate(db: Database.Database, migrations: Migration[]): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
@@ -66,7 +113,13 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   // Deleted personal data (e-mail addresses, positions) is overwritten, not just unlinked.
   db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
+  // Commits only append to the log; the checkpointer thread moves it into the database.
+  db.pragma('wal_autocheckpoint = 0');
   migrate(db, migrations);
+  const checkpointer = startCheckpointer(file);
+  // Reads do not wait behind a write's transaction: each statement sees what was committed before it.
+  const reader = new Database(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -80,6 +133,20 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   const connection: SqlConnection = {
     all: async <T>(sql: string, params: unknown[] = []) => prepared(sql).all(...params) as T[],
     run: async (sql, params = []) => prepared(sql).run(...params).changes,
+  };
+  const readStatements = new Map<string, Database.Statement>();
+  const readConnection: SqlConnection = {
+    all: async <T>(sql: string, params: unknown[] = []) => {
+      let statement = readStatements.get(sql);
+      if (statement === undefined) {
+        statement = reader.prepare(sql);
+        readStatements.set(sql, statement);
+      }
+      return statement.all(...params) as T[];
+    },
+    run: async () => {
+      throw new Error('a read does not write');
+    },
   };
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
@@ -125,7 +192,7 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
 
   return {
     dialect: 'sqlite',
-    read: (work) => reaching(() => exclusive(() => work(connection))),
+    read: (work) => reaching(() => work(readConnection)),
     transaction: (work) =>
       reaching(() =>
         exclusive(async () => {
@@ -143,9 +210,11 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
     // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
     wipeDeleted: () => exclusive(wipeLog),
     close: () =>
-      exclusive(() => {
+      exclusive(async () => {
         closed = true;
         if (wipeTimer !== undefined) clearTimeout(wipeTimer);
+        await checkpointer.stop();
+        reader.close();
         // Closing the last connection checkpoints and removes the log where no other reader holds it.
         db.close();
       }),
