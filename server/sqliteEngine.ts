@@ -78,6 +78,8 @@ function startCheckpointer(file: string): { stop(): Promise<void> } {
   worker.on('error', () => undefined);
   return {
     stop: async () => {
+      // Held while it stops: otherwise a process with nothing else to do ends before the thread has closed.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
