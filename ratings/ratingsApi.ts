@@ -3,6 +3,7 @@ import { getInstallationIdentity, registeredIdentity } from '../backend/identity
 import { secureStore } from '../backend/secureStore';
 import { BackendApiError, backendAvailable, backendRequest } from '../backend/serviceClient';
 import { isRecord } from '../lib/guards';
+import { isRatingScore, type RatingWrite } from '../lib/ratingWrite';
 import { serialQueue } from '../lib/serialQueue';
 
 export type RatingSummaryRecord = { locationId: string; average: number | null; count: number };
@@ -11,6 +12,8 @@ export type LocationRating = RatingSummaryRecord & { myRating: { score: number }
 
 /** An unfinished write of the own rating; `score` null deletes it. */
 export type PendingRatingOperation = { key: string; score: number | null };
+
+export { isRatingScore };
 
 export const ratingsAvailable = backendAvailable;
 
@@ -22,10 +25,6 @@ const PENDING_PREFIX = 'ratings.pending.';
 // JSON array of the item names above.
 export const RATING_REGISTRY_KEY = 'ratings.pending.registry.v1';
 const REGISTRY_ENTRY = /^ratings\.pending\.[A-Za-z0-9-]+$/;
-
-export function isRatingScore(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
-}
 
 export function parseRatingSummary(value: unknown): RatingSummaryRecord {
   if (!isRecord(value)) throw new Error('Invalid rating summary');
@@ -186,7 +185,7 @@ export async function saveLocationRating(
         ? { method: 'DELETE', headers: { 'Idempotency-Key': operation.key } }
         : {
             method: 'PUT',
-            body: JSON.stringify({ score }),
+            body: JSON.stringify({ score } satisfies RatingWrite),
             headers: { 'Idempotency-Key': operation.key },
           },
       identity,

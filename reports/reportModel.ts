@@ -1,38 +1,30 @@
-/** The records of reports and the rules that decide whether one is acceptable. Pure and synchronous. */
+/**
+ * The records of reports and the rules that decide whether one is acceptable. Pure and synchronous. The payload
+ * and the receipt are shared with the server (lib/reportRecords.ts); the eligibility is the app's alone.
+ */
 
 import { isRecord } from '../lib/guards';
+import { REPORT_REASONS, isReportReason, type ReportReason } from '../lib/reportReasons';
+import { isUtcDate, utcTimestamp } from '../lib/utcTime';
 
-import { REPORT_REASONS, type ReportReason } from '../lib/reportReasons';
-
-export { REPORT_REASONS, type ReportReason };
-
-/** The user's position; JSON members in this order. */
-export type ReportPosition = {
-  latitude: number;
-  longitude: number;
-  accuracyMeters: number | null;
-  /** A UTC timestamp. */
-  capturedAt: string;
-};
-
-/** What the user reports; all four members always present, JSON members in this order. */
-export type ReportPayload = {
-  reasons: ReportReason[];
-  comment: string | null;
-  email: string | null;
-  position: ReportPosition | null;
-};
-
-/** The backend's confirmation that it has received a report. */
-export type ReportReceipt = {
-  reportId: string;
-  locationId: string;
-  operationKey: string;
-  status: 'received';
-  acceptedAt: string;
-  nextLocationReportAt: string;
-  serverTime: string;
-};
+export {
+  MAX_COMMENT_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_REPORT_REASONS,
+  REPORT_COOLDOWN_MS,
+  REPORT_VALIDATION_MESSAGES,
+  parseReportPayload,
+  parseReportReceipt,
+  reportValidation,
+  trimWhiteSpace,
+  trimmedLength,
+  validReportPosition,
+  type ReportPayload,
+  type ReportPosition,
+  type ReportReceipt,
+  type ReportValidation,
+} from '../lib/reportRecords';
+export { REPORT_REASONS, isReportReason, isUtcDate, utcTimestamp, type ReportReason };
 
 export type ReportBlock = 'CITY_REPORTS_DISABLED' | 'LOCATION_COOLDOWN' | 'INSTALLATION_RATE_LIMIT';
 
@@ -44,45 +36,6 @@ export type ReportEligibility = {
   blockedBy: ReportBlock | null;
   nextAllowedAt: string | null;
 };
-
-/** Messages keyed by the field that breaks its rule; empty when the payload is valid. */
-export type ReportValidation = Partial<Record<keyof ReportPayload, string>>;
-
-export const MAX_REPORT_REASONS = 5;
-export const MAX_COMMENT_LENGTH = 2000;
-export const MAX_EMAIL_LENGTH = 254;
-/** A receipt's `nextLocationReportAt` lies exactly this long after its `acceptedAt` (7 days). */
-export const REPORT_COOLDOWN_MS = 604800000;
-
-export const REPORT_VALIDATION_MESSAGES = {
-  reasons: 'Bitte geben Sie mindestens einen Grund an.',
-  comment: 'Bitte beschränken Sie Ihre Angaben auf 2.000 Zeichen.',
-  email: 'Bitte geben Sie eine passende E-Mail-Adresse ein oder lassen Sie das Feld leer.',
-  position: 'Diese Position ist nicht verfügbar.',
-} as const satisfies Record<keyof ReportPayload, string>;
-
-// YYYY-MM-DDTHH:MM:SS.mmmZ, nothing else.
-const UTC_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-// Local part, one "@", a domain holding a "." with something on both sides; no white space, no second "@".
-// Unicode White_Space spelt out by code unit (it all lies in the BMP), and no `u` flag: builds that rewrite `u`
-// patterns let a lone low surrogate swallow the character before it, an "@" or a blank included.
-const SPACE = '\\t-\\r \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
-const EMAIL_PART = `[^${SPACE}@]+`;
-const EMAIL_FORM = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`);
-const WHITE_SPACE = /\p{White_Space}/u;
-
-/** True for a real instant written exactly as YYYY-MM-DDTHH:MM:SS.mmmZ would write it back. */
-export function isUtcDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !UTC_FORM.test(value)) return false;
-  const time = Date.parse(value);
-  // The round trip refuses 30 February, hour 24 and the like, which the parser rolls over.
-  return Number.isFinite(time) && new Date(time).toISOString() === value;
-}
-
-/** An instant (ms since the epoch) in the UTC timestamp form. */
-export function utcTimestamp(time: number): string {
-  return new Date(time).toISOString();
-}
 
 /** A UTC timestamp for the user: day.month.year, hours:minutes:seconds on a 24-hour clock, locale "de-DE". */
 export function formatGermanDateTime(timestamp: string, timeZone?: string): string {
@@ -96,142 +49,6 @@ export function formatGermanDateTime(timestamp: string, timeZone?: string): stri
     hourCycle: 'h23',
     timeZone,
   }).format(new Date(timestamp));
-}
-
-export function isReportReason(value: unknown): value is ReportReason {
-  return REPORT_REASONS.some((reason) => reason.value === value);
-}
-
-function isFiniteBetween(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= -limit && value <= limit;
-}
-
-export function validReportPosition(value: unknown): value is ReportPosition {
-  if (!isRecord(value)) return false;
-  const { latitude, longitude, accuracyMeters, capturedAt } = value;
-  const accuracyOk =
-    accuracyMeters === null ||
-    (typeof accuracyMeters === 'number' && Number.isFinite(accuracyMeters) && accuracyMeters >= 0);
-  return (
-    isFiniteBetween(latitude, 90) && isFiniteBetween(longitude, 180) && accuracyOk && isUtcDate(capturedAt)
-  );
-}
-
-/** Start and end of the text without Unicode white space at both ends; a loop, as an anchored pattern backtracks. */
-function trimmedBounds(text: string): [number, number] {
-  let start = 0;
-  let end = text.length;
-  while (start < end && WHITE_SPACE.test(text[start])) start += 1;
-  while (end > start && WHITE_SPACE.test(text[end - 1])) end -= 1;
-  return [start, end];
-}
-
-/** Length in UTF-16 code units without Unicode white space at both ends. */
-export function trimmedLength(text: string): number {
-  const [start, end] = trimmedBounds(text);
-  return end - start;
-}
-
-/** The text without Unicode white space at both ends: the white space the comment and address rules count. */
-export function trimWhiteSpace(text: string): string {
-  const [start, end] = trimmedBounds(text);
-  return text.slice(start, end);
-}
-
-function validReasons(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.length >= 1 &&
-    value.length <= MAX_REPORT_REASONS &&
-    value.every(isReportReason) &&
-    new Set(value).size === value.length
-  );
-}
-
-/** Judges each field by itself. The comment's limit applies to its trimmed text; the address is judged as is. */
-export function reportValidation(payload: { [Field in keyof ReportPayload]?: unknown }): ReportValidation {
-  const fields: Record<string, unknown> = isRecord(payload) ? payload : {};
-  const { reasons, comment, email, position } = fields;
-  const messages: ReportValidation = {};
-  if (!validReasons(reasons)) messages.reasons = REPORT_VALIDATION_MESSAGES.reasons;
-  if (comment !== null && (typeof comment !== 'string' || trimmedLength(comment) > MAX_COMMENT_LENGTH)) {
-    messages.comment = REPORT_VALIDATION_MESSAGES.comment;
-  }
-  if (
-    email !== null &&
-    (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email))
-  ) {
-    messages.email = REPORT_VALIDATION_MESSAGES.email;
-  }
-  if (position !== null && !validReportPosition(position))
-    messages.position = REPORT_VALIDATION_MESSAGES.position;
-  return messages;
-}
-
-const isTextOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
-
-/** A fresh payload of exactly the four fields, members in their JSON order; fails with "Invalid report payload". */
-export function parseReportPayload(value: unknown): ReportPayload {
-  const invalid = () => new Error('Invalid report payload');
-  if (
-    !isRecord(value) ||
-    !('reasons' in value && 'comment' in value && 'email' in value && 'position' in value)
-  ) {
-    throw invalid();
-  }
-  const { reasons, comment, email, position } = value;
-  if (
-    !Array.isArray(reasons) ||
-    !reasons.every(isReportReason) ||
-    !isTextOrNull(comment) ||
-    !isTextOrNull(email) ||
-    (position !== null && !validReportPosition(position))
-  ) {
-    throw invalid();
-  }
-  const payload: ReportPayload = {
-    reasons: [...reasons],
-    comment,
-    email,
-    position:
-      position === null
-        ? null
-        : {
-            latitude: position.latitude,
-            longitude: position.longitude,
-            accuracyMeters: position.accuracyMeters,
-            capturedAt: position.capturedAt,
-          },
-  };
-  if (Object.keys(reportValidation(payload)).length > 0) throw invalid();
-  return payload;
-}
-
-/** The backend's receipt for the report sent for `locationId` under `operationKey`. */
-export function parseReportReceipt(value: unknown, locationId: string, operationKey: string): ReportReceipt {
-  if (
-    !isRecord(value) ||
-    typeof value.reportId !== 'string' ||
-    value.reportId === '' ||
-    value.locationId !== locationId ||
-    value.operationKey !== operationKey ||
-    value.status !== 'received' ||
-    !isUtcDate(value.acceptedAt) ||
-    !isUtcDate(value.nextLocationReportAt) ||
-    !isUtcDate(value.serverTime) ||
-    Date.parse(value.nextLocationReportAt) - Date.parse(value.acceptedAt) !== REPORT_COOLDOWN_MS
-  ) {
-    throw new Error('Invalid report receipt');
-  }
-  return {
-    reportId: value.reportId,
-    locationId,
-    operationKey,
-    status: 'received',
-    acceptedAt: value.acceptedAt,
-    nextLocationReportAt: value.nextLocationReportAt,
-    serverTime: value.serverTime,
-  };
 }
 
 function validBlock(canSubmit: boolean, blockedBy: unknown, nextAllowedAt: unknown): boolean {

@@ -5,7 +5,7 @@
 
 import { readFile } from 'node:fs/promises';
 
-import { isRecord } from './validation';
+import { isRecord } from '../lib/guards';
 
 export type CityContacts = {
   /** The addresses for a city, else the default ones, else none. */

@@ -1,4 +1,4 @@
-import { isUtcTimestamp } from './validation';
+import { isUtcDate } from '../lib/utcTime';
 import {
   CITY_FEED,
   describeEngines,
@@ -313,7 +313,7 @@ describeEngines((engine) => {
         blockedBy: null,
         nextAllowedAt: null,
       });
-      expect(isUtcTimestamp(open.body.serverTime)).toBe(true);
+      expect(isUtcDate(open.body.serverTime)).toBe(true);
       const off = await server.request('/locations/off/report-eligibility', { identity });
       expect(off.body).toMatchObject({
         canSubmit: false,
@@ -342,7 +342,7 @@ describeEngines((engine) => {
         serverTime: expect.any(String),
       });
       for (const field of ['acceptedAt', 'nextLocationReportAt', 'serverTime']) {
-        expect(isUtcTimestamp(receipt[field])).toBe(true);
+        expect(isUtcDate(receipt[field])).toBe(true);
       }
       expect(Date.parse(receipt.nextLocationReportAt) - Date.parse(receipt.acceptedAt)).toBe(604800000);
 

@@ -1,6 +1,6 @@
 /** Every answer the routes give, and the one error body form: {"error": {code, message, nextAllowedAt?, serverTime?}}. */
 
-import { utcTimestamp } from './validation';
+import { utcTimestamp } from '../lib/utcTime';
 
 export type ApiResponse = { status: number; body: unknown };
 

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { FixedBody } from './delivery';
-import { isRecord } from './validation';
+import { isRecord } from '../lib/guards';
 
 export type CityFlags = { deactivateRating: boolean; deactivateReports: boolean };
 

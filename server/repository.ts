@@ -10,7 +10,7 @@ import { openPostgresEngine } from './postgresEngine';
 import type { Dialect, Migration, SqlConnection, SqlEngine } from './sql';
 import { createOutbox, INSERT_OUTBOX_ENTRY, OUTBOX_MIGRATION, type Outbox } from './reportOutbox';
 import { openSqliteEngine } from './sqliteEngine';
-import type { ReportPayload } from './validation';
+import type { ReportPayload } from '../lib/reportRecords';
 
 export type StoredCredential = { credentialHash: string; deleted: boolean };
 

@@ -11,6 +11,7 @@
  * The fake keeps the server's rules: one report per location within seven days, sends idempotent per key.
  */
 
+import { reportReceipt } from '../lib/reportRecords';
 import { REPORT_COOLDOWN_MS, utcTimestamp } from '../reports/reportModel';
 import {
   readRequest,
@@ -108,15 +109,10 @@ export function installFakeReportsBackend() {
         serverTime: utcTimestamp(now),
       });
     }
-    const receipt = {
-      reportId: `r-${stored.size + 1}`,
-      locationId,
-      operationKey: key!,
-      status: 'received',
-      acceptedAt: utcTimestamp(now),
-      nextLocationReportAt: utcTimestamp(now + REPORT_COOLDOWN_MS),
-      serverTime: utcTimestamp(now),
-    };
+    const receipt = reportReceipt(
+      { reportId: `r-${stored.size + 1}`, locationId, operationKey: key!, acceptedAt: now },
+      now,
+    );
     stored.set(key!, { receipt, payload: request.body });
     lastReportAt.set(locationId, now);
     return { status: 201, body: receipt };

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { apiError, badRequest, locationNotFound, ok, timedRefusal, type ApiResponse } from '../errors';
 import type { RatingState } from '../repository';
-import { isLocationId, parseRatingBody } from '../validation';
+import { parseRatingWrite } from '../../lib/ratingWrite';
+import { isLocationId } from '../validation';
 import {
   activeInstallation,
   answer,
@@ -134,7 +135,7 @@ export function ratingRoutes(app: FastifyInstance, context: ServerContext): void
 
   app.put(
     '/locations/:id/rating',
-    write((request) => parseRatingBody(request.body) ?? undefined),
+    write((request) => parseRatingWrite(request.body) ?? undefined),
   );
   app.delete(
     '/locations/:id/rating',

@@ -4,6 +4,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { REPORT_COOLDOWN_MS, reportReceipt } from '../../lib/reportRecords';
+import { utcTimestamp } from '../../lib/utcTime';
+
 import {
   apiError,
   badRequest,
@@ -14,8 +17,8 @@ import {
   type ApiResponse,
 } from '../errors';
 import type { WindowLimit } from '../limits';
-import type { ReportHistory, ReportRecord } from '../repository';
-import { isIdempotencyKey, parseReportPayload, utcTimestamp } from '../validation';
+import type { ReportHistory } from '../repository';
+import { isIdempotencyKey, parseReportBody } from '../validation';
 import {
   activeInstallation,
   answer,
@@ -26,9 +29,6 @@ import {
   refused,
   type ServerContext,
 } from './common';
-
-/** One report per location and installation in this time; the receipt names its end exactly. */
-export const REPORT_COOLDOWN_MS = 604800000;
 
 type Block =
   | { blockedBy: 'CITY_REPORTS_DISABLED'; nextAllowedAt: null }
@@ -72,18 +72,6 @@ function blockRefusal(block: Block, now: number): ApiResponse {
   }
 }
 
-function receipt(report: ReportRecord, now: number) {
-  return {
-    reportId: report.reportId,
-    locationId: report.locationId,
-    operationKey: report.operationKey,
-    status: 'received',
-    acceptedAt: utcTimestamp(report.acceptedAt),
-    nextLocationReportAt: utcTimestamp(report.acceptedAt + REPORT_COOLDOWN_MS),
-    serverTime: utcTimestamp(now),
-  };
-}
-
 export function reportRoutes(app: FastifyInstance, context: ServerContext): void {
   const since = (now: number) => now - context.reportLimit.windowMs;
 
@@ -114,7 +102,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       const installation = await activeInstallation(context, request);
       if (isResponse(installation)) return installation;
       const locationId = locationParam(request);
-      const payload = parseReportPayload(request.body);
+      const payload = parseReportBody(request.body);
       if (payload === null) return badRequest('The report does not have the expected form');
       const operationKey = request.headers['idempotency-key'] as string;
       const target = `/locations/${encodeURIComponent(locationId)}/reports`;
@@ -129,7 +117,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
           const earlier = await session.findReport(installation.id, operationKey);
           if (earlier !== null) {
             if (earlier.locationId !== locationId) return refused(keyReused());
-            return completed('report', { status: 201, body: receipt(earlier, now) });
+            return completed('report', { status: 201, body: reportReceipt(earlier, now) });
           }
           const flags = context.feeds.locationFlags(locationId);
           if (flags === undefined) return refused(locationNotFound());
@@ -138,7 +126,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
           if (block !== null) return refused(blockRefusal(block, now));
           const report = { reportId: randomUUID(), locationId, operationKey, acceptedAt: now };
           await session.insertReport({ ...report, installationId: installation.id, payload });
-          return completed('report', { status: 201, body: receipt(report, now) });
+          return completed('report', { status: 201, body: reportReceipt(report, now) });
         },
       );
       if (answered.status === 201) context.reportStored?.();
@@ -158,7 +146,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       if (report === null || report.locationId !== locationId) {
         return apiError(404, 'OPERATION_NOT_FOUND', 'No report arrived under this key');
       }
-      return ok(receipt(report, context.now()));
+      return ok(reportReceipt(report, context.now()));
     }),
   );
 }
