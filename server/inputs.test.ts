@@ -252,7 +252,7 @@ describeEngines((engine) => {
     ],
     [
       'a comment of 2000 characters inside other Unicode white space',
-      { comment: `\u0085\u3000${'x'.repeat(2000)}\u00a0\u2029\ufeff` },
+      { comment: `\u0085\u3000${'x'.repeat(2000)}\u00a0\u2029` },
     ],
     ['an empty comment', { comment: '' }],
     ['an e-mail of 254 characters', { email: email254 }],
@@ -282,7 +282,8 @@ describeEngines((engine) => {
       ` \n${'ü'.repeat(2000)}\n\t ${' '.repeat(20000)}`,
       'ü'.repeat(2000),
     ],
-    ['padded with other Unicode white space', '\u0085\u3000Tür klemmt\u00a0\u2029\ufeff', 'Tür klemmt'],
+    ['padded with other Unicode white space', '\u0085\u3000Tür klemmt\u00a0\u2029', 'Tür klemmt'],
+    ['next to U+FEFF, which is no white space', ' \ufeffTür klemmt\ufeff ', '\ufeffTür klemmt\ufeff'],
     ['of blanks alone', ' \n\t ', null],
     ['empty', '', null],
   ])('a comment %s is stored trimmed, as its limit counts it', async (_name, comment, stored) => {
