@@ -21,10 +21,10 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 config.transformerPath = require.resolve('./scripts/metroTransformer.js');
 
-module.exports = config;
-
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await getTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+module.exports = config;
