@@ -1,8 +1,10 @@
-// The bundler's own configuration with two changes for the web start:
+// The bundler's own configuration with these changes for the web start:
 // - react-native-reanimated and react-native-worklets are left out of the web bundle: no app code uses them, and
 //   on the web the drawer animates without them; gesture-handler's optional require then finds nothing.
 // - the large data files reach the bundle as JSON texts (scripts/metroTransformer.js).
 // - WOFF2 files are assets: the web's subset fonts (assets/fonts/web/).
+// - a module runs when it is first used, not all of them at start: the first screen runs only the code it needs,
+//   which on a slow phone is most of the start's time.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const WEB_ONLY_EMPTY = new Set(['react-native-reanimated', 'react-native-worklets']);
@@ -18,5 +20,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 config.transformerPath = require.resolve('./scripts/metroTransformer.js');
+
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 
 module.exports = config;
