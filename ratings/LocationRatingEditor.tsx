@@ -39,7 +39,7 @@ type Dispatch = (event: RatingEditorEvent) => void;
 function runLoad(load: RatingLoad, dispatch: Dispatch): () => void {
   let live = true;
   const step =
-    load.step === 'pending'
+    load.step === 'stored'
       ? getPendingRatingOperation(load.locationId).then((pending) => {
           if (live) dispatch({ type: 'pendingLoaded', load: load.id, pending });
         })

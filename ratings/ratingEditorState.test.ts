@@ -50,7 +50,7 @@ const run = (state: RatingEditorState, ...events: RatingEditorEvent[]) =>
 
 describe('reduceRatingEditor', () => {
   const loadingOne = initialRatingEditorState('ort', true);
-  const firstLoad = { id: 1, locationId: 'ort', step: 'pending' } as const;
+  const firstLoad = { id: 1, locationId: 'ort', step: 'stored' } as const;
 
   test.each<[string, RatingEditorState, RatingEditorEvent, Partial<RatingEditorState>]>([
     [
@@ -97,7 +97,7 @@ describe('reduceRatingEditor', () => {
       '"Erneut versuchen" loads again without the last error',
       loaded({ rating: null, errorText: 'alt' }),
       { type: 'reloadAsked' },
-      { loads: 2, load: { id: 2, locationId: 'ort', step: 'pending' }, loading: true, errorText: '' },
+      { loads: 2, load: { id: 2, locationId: 'ort', step: 'stored' }, loading: true, errorText: '' },
     ],
     [
       'another location drops everything of the last one and loads',
@@ -111,7 +111,7 @@ describe('reduceRatingEditor', () => {
         confirmingDeletion: false,
         statusText: '',
         loads: 2,
-        load: { id: 2, locationId: 'andere', step: 'pending' },
+        load: { id: 2, locationId: 'andere', step: 'stored' },
         loading: true,
       },
     ],
@@ -123,7 +123,7 @@ describe('reduceRatingEditor', () => {
         capability: false,
         disabledByServer: false,
         loads: 2,
-        load: { id: 2, locationId: 'ort', step: 'pending' },
+        load: { id: 2, locationId: 'ort', step: 'stored' },
         loading: true,
       },
     ],

@@ -7,7 +7,7 @@ export const DELETED_TEXT = 'Ihre Bewertung wurde gelöscht.';
 const DEFAULT_BLOCK_SECONDS = 60;
 
 /** A load of the location's state: first its stored operation, then (if there is reason to) its rating. */
-export type RatingLoad = { id: number; locationId: string; step: 'pending' | 'rating' };
+export type RatingLoad = { id: number; locationId: string; step: 'stored' | 'rating' };
 
 /** A write under way: saved, then, after a definite refusal of a stored operation, the store read again. */
 export type RatingWrite = {
@@ -67,7 +67,7 @@ function startLoad(state: RatingEditorState): RatingEditorState {
   return {
     ...state,
     loads: id,
-    load: { id, locationId: state.locationId, step: 'pending' },
+    load: { id, locationId: state.locationId, step: 'stored' },
     loading: true,
     errorText: '',
   };
@@ -142,7 +142,7 @@ export function reduceRatingEditor(state: RatingEditorState, event: RatingEditor
       return startLoad(state);
     case 'pendingLoaded': {
       const load = state.load;
-      if (load?.id !== event.load || load.step !== 'pending') return state;
+      if (load?.id !== event.load || load.step !== 'stored') return state;
       const next = { ...state, pending: event.pending };
       // With ratings off only a stored operation needs the rating.
       if (!state.capability && !event.pending) return { ...next, load: null, loading: false };

@@ -56,7 +56,7 @@ const RECEIPT: ReportReceipt = {
 
 const POSITION = { latitude: 52.52, longitude: 13.405, accuracyMeters: null, capturedAt: utcTimestamp(NOW) };
 
-const loadOf = (id: number, step: ReportLoad['step'] = 'pending', enabled = true): ReportLoad => ({
+const loadOf = (id: number, step: ReportLoad['step'] = 'stored', enabled = true): ReportLoad => ({
   id,
   locationId: 'ort',
   enabled,
@@ -110,7 +110,7 @@ describe('reduceReportEditor: loads', () => {
     ],
     [
       'reports off: no eligibility is asked for',
-      open({ enabled: false, loads: 1, load: loadOf(1, 'pending', false), loading: true }),
+      open({ enabled: false, loads: 1, load: loadOf(1, 'stored', false), loading: true }),
       { type: 'pendingLoaded', load: 1, pending: null },
       { eligibility: null, load: null, loading: false },
     ],
@@ -175,7 +175,7 @@ describe('reduceReportEditor: loads', () => {
         retryAt: 0,
         error: '',
         loads: 2,
-        load: { id: 2, locationId: 'andere', enabled: true, step: 'pending' },
+        load: { id: 2, locationId: 'andere', enabled: true, step: 'stored' },
         loading: true,
       },
     ],

@@ -24,7 +24,7 @@ export type ReportLoad = {
   id: number;
   locationId: string;
   enabled: boolean;
-  step: 'pending' | 'eligibility';
+  step: 'stored' | 'eligibility';
 };
 
 /** A send under way: the report sent or the stored one confirmed, then, after a failure, the journal read. */
@@ -81,7 +81,7 @@ export type ReportEditorEvent =
   | { type: 'confirmAsked'; now: number }
   | { type: 'receiptArrived'; receipt: ReportReceipt }
   | { type: 'sendFailed'; error: unknown; now: number }
-  /** The journal read after a failed send; `pending` undefined: it could not be read. */
+  /** The journal read after a failed send; without a report given, it could not be read. */
   | { type: 'sendSettled'; pending?: PendingReport | null }
   | { type: 'retryEnded' }
   | { type: 'recheckDue' };
@@ -144,7 +144,7 @@ function startLoad(state: ReportEditorState): ReportEditorState {
   // No load while a send runs.
   if (state.send) return state;
   const id = state.loads + 1;
-  const load: ReportLoad = { id, locationId: state.locationId, enabled: state.enabled, step: 'pending' };
+  const load: ReportLoad = { id, locationId: state.locationId, enabled: state.enabled, step: 'stored' };
   return { ...state, loads: id, load, loading: true, error: '' };
 }
 
@@ -239,7 +239,7 @@ export function reduceReportEditor(state: ReportEditorState, event: ReportEditor
       return startLoad({ ...state, retryAt: 0 });
     case 'pendingLoaded': {
       const load = state.load;
-      if (load?.id !== event.load || load.step !== 'pending') return state;
+      if (load?.id !== event.load || load.step !== 'stored') return state;
       const next = withPending(state, event.pending);
       if (event.pending === null && load.enabled) return { ...next, load: { ...load, step: 'eligibility' } };
       return { ...withEligibility(next, null, 0), load: null, loading: false };

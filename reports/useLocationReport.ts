@@ -23,7 +23,7 @@ export type LocationReport = { state: ReportEditorState; dispatch: Dispatch };
 /** One step of a load; the state drops the answers of an overtaken one. */
 function runLoad(load: ReportLoad, dispatch: Dispatch): void {
   const step =
-    load.step === 'pending'
+    load.step === 'stored'
       ? getPendingReport(load.locationId).then((pending) =>
           dispatch({ type: 'pendingLoaded', load: load.id, pending }),
         )
