@@ -63,7 +63,7 @@ const loadOf = (id: number, step: ReportLoad['step'] = 'stored', enabled = true)
   step,
 });
 const SUBMIT: ReportSend = { step: 'submit', locationId: 'ort', payload: PAYLOAD };
-const RECHECK: ReportSend = { step: 'recheck', locationId: 'ort' };
+const CONFIRM: ReportSend = { step: 'confirm', locationId: 'ort', enabled: true };
 
 /** The open form of "ort" with reports on, with the given changes. */
 const open = (changes: Partial<ReportEditorState> = {}): ReportEditorState => ({
@@ -153,7 +153,7 @@ describe('reduceReportEditor: loads', () => {
     ],
     [
       'the retry time passes during a send: allowed again, no reload',
-      open({ retryAt: NOW, send: RECHECK }),
+      open({ retryAt: NOW, send: SUBMIT }),
       { type: 'retryEnded' },
       { retryAt: 0 },
     ],
@@ -274,7 +274,7 @@ describe('reduceReportEditor: input and sending', () => {
     ['nothing stored: nothing to confirm', open(), { type: 'confirmAsked', now: NOW }, { sent: true }],
     [
       'no second send',
-      open({ pending: STORED, send: RECHECK }),
+      open({ pending: STORED, send: CONFIRM }),
       { type: 'confirmAsked', now: NOW },
       { sent: true },
     ],
@@ -285,12 +285,20 @@ describe('reduceReportEditor: input and sending', () => {
       { pending: null, receipt: RECEIPT, send: null },
     ],
     [
-      'a lost answer: its message, then the journal is read',
-      open({ send: SUBMIT }),
-      { type: 'sendFailed', error: new BackendApiError('lost', { uncertain: true }), now: NOW },
+      'a lost answer: its message, and the report on screen as the journal holds it',
+      open({ send: SUBMIT, reasons: ['OTHER'] }),
+      {
+        type: 'sendFailed',
+        error: new BackendApiError('lost', { uncertain: true }),
+        now: NOW,
+        stored: STORED,
+      },
       {
         error: 'Die Antwort ist ausgeblieben. Wir konnten den Eingang noch nicht feststellen.',
-        send: RECHECK,
+        pending: STORED,
+        reasons: ['NOT_CLEAN'],
+        comment: 'Kein Papier',
+        send: null,
       },
     ],
     [
@@ -300,18 +308,19 @@ describe('reduceReportEditor: input and sending', () => {
         type: 'sendFailed',
         error: new BackendApiError('off', { status: 403, code: 'CITY_REPORTS_DISABLED' }),
         now: NOW,
+        stored: null,
       },
       {
         error: 'Meldungen sind für diese Stadt deaktiviert.',
         eligibility: eligible({ canSubmit: false, blockedBy: 'CITY_REPORTS_DISABLED' }),
-        send: RECHECK,
+        send: null,
       },
     ],
     [
       'a 429 without "Retry-After": 60 s without sending',
       open({ send: SUBMIT }),
-      { type: 'sendFailed', error: tooMany({ code: 'TOO_MANY' }), now: NOW },
-      { error: expect.stringContaining('mehrere Meldungen'), retryAt: NOW + 60000, send: RECHECK },
+      { type: 'sendFailed', error: tooMany({ code: 'TOO_MANY' }), now: NOW, stored: null },
+      { error: expect.stringContaining('mehrere Meldungen'), retryAt: NOW + 60000, send: null },
     ],
     [
       "a cooldown with its end blocks by it, asked about again by the backend's clock",
@@ -325,6 +334,7 @@ describe('reduceReportEditor: input and sending', () => {
           serverTime: utcTimestamp(NOW - 86400000),
         }),
         now: NOW,
+        stored: null,
       },
       {
         error: 'Ihre Meldung zu diesem Standort ist bereits eingegangen.',
@@ -336,7 +346,7 @@ describe('reduceReportEditor: input and sending', () => {
           nextAllowedAt: utcTimestamp(NOW - 86400000 + 2 * HOUR),
         }),
         recheckAt: NOW + HOUR,
-        send: RECHECK,
+        send: null,
       },
     ],
     [
@@ -346,26 +356,27 @@ describe('reduceReportEditor: input and sending', () => {
         type: 'sendFailed',
         error: tooMany({ code: 'INSTALLATION_RATE_LIMIT', retryAfterSeconds: 5 }),
         now: NOW,
+        stored: null,
       },
-      { error: expect.stringContaining('mehrere Meldungen'), retryAt: NOW + 5000, send: RECHECK },
+      { error: expect.stringContaining('mehrere Meldungen'), retryAt: NOW + 5000, send: null },
     ],
     [
-      'the journal still holds the report: shown as stored',
-      open({ send: RECHECK, reasons: ['OTHER'] }),
-      { type: 'sendSettled', pending: STORED },
-      { send: null, pending: STORED, reasons: ['NOT_CLEAN'], comment: 'Kein Papier' },
+      'a refusal for good of a stored report: the journal holds none, the input stays',
+      open({ send: CONFIRM, pending: STORED, reasons: ['NOT_CLEAN'] }),
+      { type: 'sendFailed', error: new BackendApiError('gone', { status: 404 }), now: NOW, stored: null },
+      { error: expect.any(String), send: null, pending: null },
     ],
     [
-      'the journal holds none: the input stays',
-      open({ send: RECHECK, pending: STORED, reasons: ['NOT_CLEAN'] }),
-      { type: 'sendSettled', pending: null },
-      { send: null, pending: null },
+      'the journal could not be read after a failure: what is on screen stays',
+      open({ send: CONFIRM, pending: STORED }),
+      { type: 'sendFailed', error: new BackendApiError('lost', { uncertain: true }), now: NOW },
+      { error: expect.any(String), send: null },
     ],
     [
-      'the journal could not be read: what is on screen stays',
-      open({ send: RECHECK, pending: STORED }),
-      { type: 'sendSettled' },
-      { send: null },
+      'no send under way: a late failure changes nothing',
+      open(),
+      { type: 'sendFailed', error: new Error('late'), now: NOW, stored: STORED },
+      {},
     ],
   ])('%s', (_, state, event, expected) => {
     expect(reduceReportEditor(state, event)).toEqual({ ...state, ...expected });

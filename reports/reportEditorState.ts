@@ -27,11 +27,10 @@ export type ReportLoad = {
   step: 'stored' | 'eligibility';
 };
 
-/** A send under way: the report sent or the stored one confirmed, then, after a failure, the journal read. */
+/** A send under way: the report sent, or the stored one confirmed. */
 export type ReportSend =
   | { step: 'submit'; locationId: string; payload: ReportPayload }
-  | { step: 'confirm'; locationId: string; enabled: boolean }
-  | { step: 'recheck'; locationId: string };
+  | { step: 'confirm'; locationId: string; enabled: boolean };
 
 export type ReportField = 'comment' | 'email';
 
@@ -80,9 +79,8 @@ export type ReportEditorEvent =
   /** "Eingang kontrollieren". */
   | { type: 'confirmAsked'; now: number }
   | { type: 'receiptArrived'; receipt: ReportReceipt }
-  | { type: 'sendFailed'; error: unknown; now: number }
-  /** The journal read after a failed send; without a report given, it could not be read. */
-  | { type: 'sendSettled'; pending?: PendingReport | null }
+  /** With what the journal holds after the failure; without `stored` it could not be read. */
+  | { type: 'sendFailed'; error: unknown; now: number; stored?: PendingReport | null }
   | { type: 'retryEnded' }
   | { type: 'recheckDue' };
 
@@ -186,8 +184,7 @@ function submit(state: ReportEditorState, position: ReportPosition | null, now: 
 function failedSend(
   state: ReportEditorState,
   send: ReportSend,
-  error: unknown,
-  now: number,
+  { error, now, stored }: Extract<ReportEditorEvent, { type: 'sendFailed' }>,
 ): ReportEditorState {
   const refusal = error instanceof BackendApiError ? error : null;
   const { locationId } = send;
@@ -209,7 +206,8 @@ function failedSend(
     }
   }
   // An uncertain failure leaves the stored report on screen, a refusal for good leaves none: the journal says.
-  return { ...next, send: { step: 'recheck', locationId } };
+  if (stored !== undefined) next = withPending(next, stored);
+  return { ...next, send: null };
 }
 
 export function reduceReportEditor(state: ReportEditorState, event: ReportEditorEvent): ReportEditorState {
@@ -262,16 +260,11 @@ export function reduceReportEditor(state: ReportEditorState, event: ReportEditor
     case 'confirmAsked':
       return startSend({ ...state, sent: true }, null, event.now);
     case 'receiptArrived':
-      if (state.send?.step !== 'submit' && state.send?.step !== 'confirm') return state;
+      if (!state.send) return state;
       return { ...state, pending: null, receipt: event.receipt, send: null };
     case 'sendFailed':
-      if (state.send?.step !== 'submit' && state.send?.step !== 'confirm') return state;
-      return failedSend(state, state.send, event.error, event.now);
-    case 'sendSettled': {
-      if (state.send?.step !== 'recheck') return state;
-      const next = event.pending === undefined ? state : withPending(state, event.pending);
-      return { ...next, send: null };
-    }
+      if (!state.send) return state;
+      return failedSend(state, state.send, event);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   type ReportLoad,
   type ReportSend,
 } from './reportEditorState';
+import type { PendingReport } from './reportJournal';
 import { getPendingReport, getReportEligibility, reconcileReport, submitReport } from './reportsApi';
 
 export const RECEIPT_TEXT = 'Vielen Dank! Ihre Meldung ist eingegangen.';
@@ -33,16 +34,8 @@ function runLoad(load: ReportLoad, dispatch: Dispatch): void {
   step.catch((error: unknown) => dispatch({ type: 'loadFailed', load: load.id, error }));
 }
 
-/** One step of a send; nothing of it changes the view once it has closed. */
+/** A send; once it has failed, the journal is read again. Nothing of it changes the view once it has closed. */
 function runSend(send: ReportSend, dispatch: Dispatch): void {
-  if (send.step === 'recheck') {
-    getPendingReport(send.locationId).then(
-      (pending) => dispatch({ type: 'sendSettled', pending }),
-      // What is on screen stays.
-      () => dispatch({ type: 'sendSettled' }),
-    );
-    return;
-  }
   const sending =
     send.step === 'confirm'
       ? reconcileReport(send.locationId, send.enabled)
@@ -50,7 +43,16 @@ function runSend(send: ReportSend, dispatch: Dispatch): void {
   sending.then(
     // The editor's receipt line tells it: a live region kept in place, announced by itself on iOS.
     (receipt) => dispatch({ type: 'receiptArrived', receipt }),
-    (error: unknown) => dispatch({ type: 'sendFailed', error, now: Date.now() }),
+    async (error: unknown) => {
+      // What the journal holds is taken in with the failure, so that no state between them is drawn.
+      let stored: PendingReport | null | undefined;
+      try {
+        stored = await getPendingReport(send.locationId);
+      } catch {
+        // what is on screen stays
+      }
+      dispatch({ type: 'sendFailed', error, now: Date.now(), stored });
+    },
   );
 }
 
