@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { PRIVACY_POLICY_URL } from '../config';
@@ -12,18 +12,8 @@ import { FormMessage } from '../ui/FormMessage';
 import { StyledText } from '../ui/StyledText';
 import { Colors } from '../ui/theme';
 import { urlOpener } from '../ui/urlOpener';
-import type { PendingReport } from './reportJournal';
-import {
-  formatGermanDateTime,
-  MAX_COMMENT_LENGTH,
-  MAX_EMAIL_LENGTH,
-  REPORT_REASONS,
-  reportValidation,
-  type ReportPayload,
-  type ReportReason,
-  type ReportValidation,
-  trimWhiteSpace,
-} from './reportModel';
+import { reportEditorFlags } from './reportEditorState';
+import { formatGermanDateTime, MAX_COMMENT_LENGTH, MAX_EMAIL_LENGTH, REPORT_REASONS } from './reportModel';
 import { RECEIPT_TEXT, useLocationReport } from './useLocationReport';
 import { useOptionalPosition } from './useOptionalPosition';
 
@@ -53,12 +43,6 @@ export function requestReportDismissal(busy: boolean, dirty: boolean, dismiss: (
   ]);
 }
 
-/** Empty after trimming: null. */
-const textOrNull = (text: string) => {
-  const trimmed = trimWhiteSpace(text);
-  return trimmed === '' ? null : trimmed;
-};
-
 /** Report a problem with one toilet location, or settle a report whose answer was lost. */
 export function LocationReportEditor({
   toilet,
@@ -67,66 +51,32 @@ export function LocationReportEditor({
   onDirtyChange,
 }: LocationReportEditorProps) {
   const { reports } = useLocationCapabilities(toilet.cityId);
-  const report = useLocationReport(toilet.id, reports);
+  const { state, dispatch } = useLocationReport(toilet.id, reports);
   const position = useOptionalPosition();
-  const { loading, busy, error, pending, eligibility, receipt, retryAt } = report;
-
-  const [reasons, setReasons] = useState<ReportReason[]>([]);
-  const [comment, setComment] = useState('');
-  const [email, setEmail] = useState('');
-  const [messages, setMessages] = useState<ReportValidation>({});
-  // Once a report has been sent its outcome takes the focus: the pressed button is off or gone by then.
-  const [sent, setSent] = useState(false);
+  const { loading, error, pending, eligibility, receipt, retryAt, reasons, comment, email, messages } = state;
+  const { busy, inputsLocked, dirty, reportsOff, blocked } = reportEditorFlags(
+    state,
+    reports,
+    position.position,
+  );
   const commentField = useRef<TextInput>(null);
   const emailField = useRef<TextInput>(null);
 
-  // A stored report is shown as it was stored.
-  const [shownPending, setShownPending] = useState<PendingReport | null>(null);
-  if (shownPending !== pending) {
-    setShownPending(pending);
-    if (pending !== null) {
-      setReasons([...pending.payload.reasons]);
-      setComment(pending.payload.comment ?? '');
-      setEmail(pending.payload.email ?? '');
-    }
-  }
-
-  const inputsLocked = !reports || busy || pending !== null || receipt !== null;
-  const dirty =
-    pending === null &&
-    receipt === null &&
-    (reasons.length > 0 || comment !== '' || email !== '' || position.position !== null);
-  const reportsOff = !reports || eligibility?.blockedBy === 'CITY_REPORTS_DISABLED';
-  const blocked = reportsOff || (eligibility !== null && !eligibility.canSubmit);
-
-  const listeners = useRef({ onBusyChange, onDirtyChange });
-  useEffect(() => {
-    listeners.current = { onBusyChange, onDirtyChange };
+  const tellBusy = useEffectEvent((value: boolean) => {
+    onBusyChange?.(value);
   });
-  useEffect(() => {
-    listeners.current.onBusyChange?.(busy);
-  }, [busy]);
-  useEffect(() => {
-    listeners.current.onDirtyChange?.(dirty);
-  }, [dirty]);
+  const tellDirty = useEffectEvent((value: boolean) => {
+    onDirtyChange?.(value);
+  });
+  useEffect(() => tellBusy(busy), [busy]);
+  useEffect(() => tellDirty(dirty), [dirty]);
 
-  const submit = () => {
-    if (!reports) return;
-    const payload: ReportPayload = {
-      // Plain text order, not the order of the list.
-      reasons: [...reasons].sort(),
-      comment: textOrNull(comment),
-      email: textOrNull(email),
-      position: position.position,
-    };
-    const found = reportValidation(payload);
-    setMessages(found);
-    if (Object.keys(found).length === 0) {
-      setSent(true);
-      report.send(payload);
-    } else if (found.email) emailField.current?.focus();
-    else if (found.comment) commentField.current?.focus();
-  };
+  const { focus } = state;
+  useEffect(() => {
+    if (focus) (focus.field === 'email' ? emailField : commentField).current?.focus();
+  }, [focus]);
+
+  const reload = () => dispatch({ type: 'reloadAsked' });
 
   const heading = (
     <View>
@@ -139,7 +89,7 @@ export function LocationReportEditor({
 
   // One tree for every state, so that the receipt's live region is in place, empty, before its text arrives.
   const receiptLine = (
-    <FormMessage keepMounted message={receipt !== null ? RECEIPT_TEXT : ''} takeFocus={sent} />
+    <FormMessage keepMounted message={receipt !== null ? RECEIPT_TEXT : ''} takeFocus={state.sent} />
   );
 
   if (loading) {
@@ -183,10 +133,7 @@ export function LocationReportEditor({
         icon="sync"
         loading={busy}
         disabled={retryAt !== 0}
-        onPress={() => {
-          setSent(true);
-          report.send();
-        }}
+        onPress={() => dispatch({ type: 'confirmAsked', now: Date.now() })}
       />
     );
   } else if (!blocked && eligibility !== null) {
@@ -196,7 +143,7 @@ export function LocationReportEditor({
         icon="send"
         loading={busy}
         disabled={reasons.length === 0 || position.capturing || retryAt !== 0}
-        onPress={submit}
+        onPress={() => dispatch({ type: 'submitted', position: position.position, now: Date.now() })}
       />
     );
   }
@@ -213,10 +160,7 @@ export function LocationReportEditor({
             values={pending?.payload.reasons ?? reasons}
             disabled={inputsLocked}
             error={messages.reasons}
-            onChange={(next) => {
-              setReasons(next);
-              setMessages({});
-            }}
+            onChange={(next) => dispatch({ type: 'reasonsChanged', reasons: next })}
           />
           <StyledText style={styles.text}>Mehrere Angaben sind optional kombinierbar.</StyledText>
           <FormField
@@ -227,7 +171,7 @@ export function LocationReportEditor({
             maxLength={MAX_COMMENT_LENGTH}
             editable={!inputsLocked}
             value={comment}
-            onChangeText={setComment}
+            onChangeText={(text) => dispatch({ type: 'commentChanged', text })}
             error={messages.comment}
             hint={`${comment.length}/${MAX_COMMENT_LENGTH}`}
           />
@@ -243,7 +187,7 @@ export function LocationReportEditor({
             textContentType="emailAddress"
             editable={!inputsLocked}
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(text) => dispatch({ type: 'emailChanged', text })}
             error={messages.email}
           />
           <View style={styles.positionRow}>
@@ -278,15 +222,10 @@ export function LocationReportEditor({
           {`Eine neue Meldung ist ab ${formatGermanDateTime(eligibility.nextAllowedAt)} wieder erlaubt.`}
         </StyledText>
       ) : null}
-      <FormMessage kind="error" message={error} takeFocus={sent} />
+      <FormMessage kind="error" message={error} takeFocus={state.sent} />
       {mainButton}
       {!reportsOff && (blocked || (pending === null && error !== '')) ? (
-        <TextButton
-          title="Erneut laden"
-          icon="refresh"
-          disabled={busy || retryAt !== 0}
-          onPress={report.reload}
-        />
+        <TextButton title="Erneut laden" icon="refresh" disabled={busy || retryAt !== 0} onPress={reload} />
       ) : null}
       <TextButton title="Abbrechen" disabled={busy} onPress={onClose} />
     </View>
