@@ -19,7 +19,8 @@ test('the loading screen shows first, then the shell with both tabs', async () =
     await fontsHeld;
     await route.continue();
   });
-  await page.goto(app.server.url);
+  // Not to the page's load event: the held fonts are part of it.
+  await page.goto(app.server.url, { waitUntil: 'domcontentloaded' });
   await page.getByTestId('loading-screen').waitFor({ state: 'visible' });
   release();
   await page.getByTestId('loading-screen').waitFor({ state: 'detached' });
