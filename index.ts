@@ -1,4 +1,5 @@
-// The app's entry. The feed worker is started before the router and the screens are loaded: it loads its script,
-// which carries the built-in data, while the page's thread is still busy with them.
+// The app's entry. The feed worker and the fonts are started before the router and the screens are loaded: they
+// load while the page's thread is still busy with them.
 import './data/startFeedWork';
+import './ui/startFonts';
 import 'expo-router/entry';

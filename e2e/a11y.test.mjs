@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { contrastRatio, visibleGradient } from '../ui/gradient.ts';
 import { Colors, SCHEME_GRADIENT_CARD } from '../ui/theme.ts';
 import { checkPage, describeResult } from './axe.mjs';
-import { openApp, servedExportForJourneys } from './browser.mjs';
+import { mapMade, openApp, servedExportForJourneys } from './browser.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -188,6 +188,7 @@ const SCREENS = [
       const trigger = page.getByRole('button', { name: /^Weitere Aktionen: / }).first();
       const name = (await trigger.getAttribute('aria-label')).slice('Weitere Aktionen: '.length);
       await page.getByText(name, { exact: true }).first().click();
+      await mapMade(page);
       await page.getByText('Navigation', { exact: true }).first().click();
       const callout = page.locator('.maplibregl-popup');
       await callout.getByText('Zum Starten hier drücken').click();

@@ -93,6 +93,12 @@ export async function serveExport() {
 }
 
 /** Context options of every journey: the backend's development certificate is self-signed. */
+/**
+ * Settles once the web map has been made. A toilet's callout opens once, 2 s after its focus, and only on a drawn
+ * marker: a journey that presses "Navigation" and waits for the callout lets the map be made first.
+ */
+export const mapMade = (page) => page.waitForFunction(() => window.__zizizeroMap !== undefined);
+
 export const CONTEXT_OPTIONS = { ignoreHTTPSErrors: true };
 
 /**

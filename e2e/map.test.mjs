@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import { getBoundsOfDistance, getDistance } from 'geolib';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
-import { launchBrowser, openApp } from './browser.mjs';
+import { launchBrowser, mapMade, openApp } from './browser.mjs';
 import { pageSourcesFrom } from '../server/securityHeaders.ts';
 import { serveFullStack } from './fullStack.mjs';
 import { E2E_ORIGIN } from './origin.mjs';
@@ -409,6 +409,7 @@ test('the route from a toilet card’s "Navigation" works on the one map', async
   await openToilets(page, home);
   const target = HOME_TOILET;
   await page.getByTestId('toilets-screen').getByText(target.name, { exact: true }).click();
+  await mapMade(page);
   await page.getByTestId('toilets-screen').getByRole('button', { name: 'Navigation' }).click();
   await page.waitForURL((url) => url.pathname === '/map');
   const callout = page.locator('.maplibregl-popup');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
-import { openApp, servedExportForJourneys } from './browser.mjs';
+import { mapMade, openApp, servedExportForJourneys } from './browser.mjs';
 
 const PHONE = { viewport: { width: 390, height: 844 } };
 const SAVED = 'Vielen Dank! Ihre Bewertung wurde gespeichert.';
@@ -106,6 +106,7 @@ test('rate a toilet on its card, see it in the info modal and after a reload, ch
   // The same summary in the map's info modal.
   const toiletsUrl = page.url();
   await card.getByText(name, { exact: true }).click();
+  await mapMade(page);
   await card.getByText('Navigation', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/map');
   const callout = page.locator('.maplibregl-popup');

@@ -19,15 +19,16 @@ test('the loading screen shows first, then the shell with both tabs', async () =
     await fontsHeld;
     await route.continue();
   });
-  await page.goto(app.server.url);
+  // Not to the page's load event: the held fonts are part of it.
+  await page.goto(app.server.url, { waitUntil: 'domcontentloaded' });
   await page.getByTestId('loading-screen').waitFor({ state: 'visible' });
   release();
   await page.getByTestId('loading-screen').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Suche', exact: true }).waitFor();
   await page.getByRole('tab', { name: 'Karte', exact: true }).waitFor();
   await page.getByText('Zizizero').first().waitFor();
-  // The web's four subset fonts, each once (the page's preload and the app's font rule are one request);
-  // never the phones' TrueType files.
+  // The web's four subset fonts, each once (the entry's early load and the root's are one request); never the
+  // phones' TrueType files.
   assert.equal(fontsAsked.length, 4, fontsAsked.join(', '));
   assert.ok(
     fontsAsked.every((url) => url.endsWith('.woff2')),

@@ -3,8 +3,6 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { addPreloads } from './pageShell.mjs';
-
 const SERVICE_WORKER_SCRIPT = fileURLToPath(new URL('./serviceWorker.mjs', import.meta.url));
 
 // The bundler's transform cache does not notice changed EXPO_PUBLIC_… values, so every build starts clear.
@@ -13,8 +11,7 @@ export function buildWeb(env = {}, outputDir = process.env.E2E_DIST ?? 'dist') {
   const buildEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env };
   const result = spawnSync('npx', args, { stdio: 'inherit', env: buildEnv });
   if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`);
-  addPreloads(outputDir);
-  // The offline worker lists the export's finished files, so it is written last.
+  // The offline worker lists the export's finished files, so it is written after them.
   const worker = spawnSync(process.execPath, [SERVICE_WORKER_SCRIPT, outputDir], {
     stdio: 'inherit',
     env: buildEnv,

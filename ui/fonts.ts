@@ -13,3 +13,6 @@ export const APP_FONTS = {
   ...MaterialIcons.font,
   ...Ionicons.font,
 };
+
+/** Phones read their font files from the app itself: nothing to start ahead of the root. */
+export function startFontLoading(): void {}

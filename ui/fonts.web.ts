@@ -1,3 +1,4 @@
+import { loadAsync } from 'expo-font';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -17,3 +18,12 @@ export const APP_FONTS = {
   [familyOf(MaterialIcons.font)]: require('../assets/fonts/web/MaterialIcons.woff2'),
   [familyOf(Ionicons.font)]: require('../assets/fonts/web/Ionicons.woff2'),
 };
+
+/**
+ * Asks for the fonts as soon as the entry runs: the entry has arrived, so they no longer share the slow network
+ * with it, and they are in by the time the first screen waits for them (the root asks again and gets the same
+ * loads). A failure is the root's to report.
+ */
+export function startFontLoading(): void {
+  loadAsync(APP_FONTS).catch(() => {});
+}
