@@ -15,7 +15,9 @@ export const WRITE_FUNCTIONS_MIGRATION = {
   postgres: `
     -- An instant as the answers give it: ISO 8601 in UTC with milliseconds.
     CREATE FUNCTION utc_timestamp(p_ms BIGINT) RETURNS TEXT LANGUAGE sql IMMUTABLE AS $$
-      SELECT to_char(TIMESTAMP '1970-01-01' + p_ms * INTERVAL '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+      -- Whole days and the milliseconds of the day: an interval multiplied by a larger number loses digits.
+      SELECT to_char(TIMESTAMP '1970-01-01' + (p_ms / 86400000) * INTERVAL '1 day'
+        + (p_ms % 86400000) * INTERVAL '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
     $$;
 
     CREATE FUNCTION report_receipt(p_report_id TEXT, p_location TEXT, p_key TEXT, p_accepted_at BIGINT,
