@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import { ratingBody } from './answers';
+import { ratingBody, receipt } from './answers';
 import {
   createRepository,
   MIGRATIONS,
@@ -135,7 +135,7 @@ describeEngines((engine) => {
       kind: 'fresh',
       response: {
         status: 201,
-        body: expect.objectContaining({ reportId: 'report-p1', acceptedAt: '1970-01-01T00:00:00.010Z' }),
+        body: receipt({ reportId: 'report-p1', locationId: 't-p1', operationKey: 'p1', acceptedAt: 10 }, 50),
       },
     });
   });
@@ -179,7 +179,13 @@ describeEngines((engine) => {
   test('a report key of another location is refused, and nothing is kept under it', async () => {
     await repository.registerInstallation(ID, 'a'.repeat(64), 0);
     const write = { installationId: ID, key: 'k', fingerprint: 'f', now: 2 };
-    expect(await report(write, 't1')).toMatchObject({ kind: 'fresh', response: { status: 201 } });
+    expect(await report(write, 't1')).toEqual({
+      kind: 'fresh',
+      response: {
+        status: 201,
+        body: receipt({ reportId: 'report-k', locationId: 't1', operationKey: 'k', acceptedAt: 2 }, 2),
+      },
+    });
     await repository.purgeKeys({ rating: 10, report: 10 }, 10);
     expect(await report({ ...write, fingerprint: 'g' }, 't2')).toEqual({ kind: 'conflict' });
     expect(await database.rows('SELECT COUNT(*) AS n FROM idempotency_keys')).toEqual([{ n: 0 }]);

@@ -32,8 +32,6 @@ export type ReportHistory = {
 
 export type ReportRecord = { reportId: string; locationId: string; operationKey: string; acceptedAt: number };
 
-export type NewReport = ReportRecord & { installationId: string; payload: ReportPayload };
-
 /** Completed writes are kept under their key for the retention of its kind. */
 export type WriteKind = 'rating' | 'report';
 
