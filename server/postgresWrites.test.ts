@@ -34,8 +34,9 @@ onPostgres('writes on PostgreSQL', () => {
       sent.push(typeof config === 'string' ? config : config.text);
       return query.apply(this, args) as never;
     });
-    server = await startTestServer({ engine: 'postgres' });
-    // The purge at start is the server's only other work without mail: its last statement ends it.
+    // The purge at start is the server's only other work without mail (and its next run an hour away): its
+    // last statement ends it.
+    server = await startTestServer({ engine: 'postgres', maintenance: { purgeIntervalMs: 3_600_000 } });
     await eventually(
       () => sent.some((text) => /DELETE FROM limit_events/.test(text)) && sent.at(-1) === 'COMMIT',
     );
