@@ -292,7 +292,8 @@ export const MIGRATIONS: Migration[] = [
 /** A statement in the SQL both engines take, or one per engine. */
 type Statement = string | Record<Dialect, string>;
 
-const SQL = {
+/** Every statement of the repository; the server benchmark's raw loops run the same ones. */
+export const SQL = {
   insertInstallation:
     'INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
   installationHash: 'SELECT credential_hash AS hash FROM installations WHERE id = ?',
