@@ -78,7 +78,7 @@ async function ratingWrite(query, begin, commit, n, now) {
   await query('lockForWrite', [id]);
   await query('findKey', [id, randomUUID()]);
   await query('lockLimit', [`rating:${id}`]);
-  await query('recentUses', [`rating:${id}`, now - LIMIT.windowMs, LIMIT.max]);
+  await query('recentUses', [`rating:${id}`, now - LIMIT.windowMs, LIMIT.max - 1]);
   await query('insertUse', [`rating:${id}`, now, now + LIMIT.windowMs]);
   const before = (await query('ownScore', [id, locationId]))[0]?.score ?? null;
   const score = 1 + (n % 5);
