@@ -894,7 +894,169 @@ function recordRounds(results) {
   }
 }
 
-async function compression() {}
+// Body sizes of the compression rows; the last is about a summary answer of 100 ids.
+const ANSWER_SIZES = [250, 500, 1000, 1500, 2500, 5000];
+const CODING_NAMES = ['none', 'br1', 'br4', 'br5', 'gz1', 'gz6'];
+const COMPRESSION_REQUESTS = Number(process.env.BENCH_COMPRESSION_REQUESTS ?? 3000);
+// TCP payload of one segment on a link of 1500 bytes, less a TLS record's own bytes.
+const SEGMENT_BYTES = 1448 - 29;
+
+/** Status, the whole answer's bytes on the wire before TLS (headers and body) and the body's. */
+function sizeOf(url, ca, urlPath, encoding) {
+  return new Promise((resolve, reject) => {
+    const request = https.get(
+      new URL(urlPath, url),
+      { ca, headers: { 'Accept-Encoding': encoding } },
+      (response) => {
+        let body = 0;
+        response.on('data', (chunk) => (body += chunk.length));
+        response.on('end', () => {
+          const head = Object.entries(response.headers).reduce(
+            (sum, [name, value]) => sum + name.length + String(value).length + 4,
+            `HTTP/1.1 ${response.statusCode} OK\r\n\r\n`.length,
+          );
+          resolve({ body, wire: head + body + (response.headers['transfer-encoding'] ? 7 : 0) });
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+async function cpuOf(url, ca) {
+  return new Promise((resolve, reject) => {
+    https
+      .get(new URL('/cpu', url), { ca }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text).us));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * The server's CPU per answer by body size, as is and compressed at each level (compression forced whatever the
+ * size), in interleaved rounds; the packets each needs. The rows: where compression costs CPU and saves no packet,
+ * the server's COMPRESS_MIN_BYTES must keep answers as they are; and the levels for a summary answer.
+ */
+async function compression() {
+  const { API_COMPRESSION, COMPRESS_MIN_BYTES } = await tsImport('../server/delivery.ts', import.meta.url);
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-compression-'));
+  const { developmentCertificate } = await tsImport('../server/tls.ts', import.meta.url);
+  const pair = await developmentCertificate(dir, () => undefined, Date.now());
+  const certFile = pair.certFile;
+  const keyFile = path.join(path.dirname(certFile), 'localhost-key.pem');
+  const ca = await readFile(certFile);
+  const sized = await startFloor(['sized', certFile, keyFile], /Sized listening on (\S+)/);
+  const url = sized.match[1];
+  try {
+    const cpu = new Map();
+    // Warm: the first requests of a process compile its code.
+    await autocannon({
+      url: `${url}/br5/1000`,
+      connections: 8,
+      amount: COMPRESSION_REQUESTS,
+      tlsOptions: { ca },
+    });
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      for (const bytes of ANSWER_SIZES) {
+        for (const coding of CODING_NAMES) {
+          const encoding = coding.startsWith('gz') ? 'gzip' : coding === 'none' ? 'identity' : 'br';
+          const before = await cpuOf(url, ca);
+          const result = await autocannon({
+            url: `${url}/${coding}/${bytes}`,
+            connections: 8,
+            amount: COMPRESSION_REQUESTS,
+            tlsOptions: { ca },
+            headers: { 'Accept-Encoding': encoding },
+          });
+          const used = (await cpuOf(url, ca)) - before;
+          const key = `${coding} ${bytes}`;
+          if (!cpu.has(key)) cpu.set(key, []);
+          cpu.get(key).push(used / result.requests.total);
+        }
+      }
+    }
+    const figures = {};
+    for (const bytes of ANSWER_SIZES) {
+      for (const coding of CODING_NAMES) {
+        const encoding = coding.startsWith('gz') ? 'gzip' : coding === 'none' ? 'identity' : 'br';
+        const size = await sizeOf(url, ca, `/${coding}/${bytes}`, encoding);
+        figures[`${coding} ${bytes}`] = {
+          us: median(cpu.get(`${coding} ${bytes}`)),
+          ...size,
+          packets: Math.ceil(size.wire / SEGMENT_BYTES),
+        };
+      }
+    }
+    console.log('\nServer CPU per answer (µs) and bytes on the wire, by body size and coding');
+    console.table(
+      Object.fromEntries(
+        ANSWER_SIZES.map((bytes) => [
+          `${bytes} B`,
+          Object.fromEntries(
+            CODING_NAMES.map((coding) => {
+              const f = figures[`${coding} ${bytes}`];
+              return [coding, `${f.us.toFixed(0)} µs, ${f.wire} B, ${f.packets} pk`];
+            }),
+          ),
+        ]),
+      ),
+    );
+    for (const bytes of ANSWER_SIZES) {
+      const plain = figures[`none ${bytes}`];
+      const br = figures[`br5 ${bytes}`];
+      const saves = br.packets < plain.packets;
+      const sentAsIs = bytes < COMPRESS_MIN_BYTES;
+      recordRow({
+        what: `Answer of ${bytes} B: server CPU, brotli 5 against as is`,
+        order: 0.5 + bytes / 1e6,
+        figure: `${br.us.toFixed(0)} µs, ${br.wire} B (${br.packets} packets)`,
+        floor: `as is: ${plain.us.toFixed(0)} µs, ${plain.wire} B (${plain.packets} packets)`,
+        ratio: `${(br.us / plain.us).toFixed(2)}× CPU`,
+        target: sentAsIs
+          ? `sent as is (< ${COMPRESS_MIN_BYTES} B): saves no packet`
+          : `compressed (≥ ${COMPRESS_MIN_BYTES} B)`,
+        met: sentAsIs ? !saves : undefined,
+      });
+    }
+    const summary = ANSWER_SIZES[ANSWER_SIZES.length - 1];
+    const plain = figures[`none ${summary}`];
+    for (const coding of CODING_NAMES.slice(1)) {
+      const f = figures[`${coding} ${summary}`];
+      recordRow({
+        what: `Summary answer (${summary} B) at ${coding}: server CPU and bytes`,
+        order: 0.6,
+        figure: `${f.us.toFixed(0)} µs, ${f.body} B`,
+        floor: `as is: ${plain.us.toFixed(0)} µs, ${plain.body} B`,
+        ratio: `${(f.us / plain.us).toFixed(2)}× CPU, ${(f.body / plain.body).toFixed(2)}× bytes`,
+      });
+    }
+    // The server's level: of those whose answer takes the fewest packets, about the cheapest.
+    const levels = CODING_NAMES.slice(1).filter((coding) => coding.startsWith('br'));
+    const fewest = Math.min(...levels.map((coding) => figures[`${coding} ${summary}`].packets));
+    const cheapest = Math.min(
+      ...levels
+        .filter((coding) => figures[`${coding} ${summary}`].packets === fewest)
+        .map((coding) => figures[`${coding} ${summary}`].us),
+    );
+    const chosen = figures[`br${API_COMPRESSION.brotliQuality} ${summary}`];
+    recordRow({
+      what: `Summary answer at the server's brotli quality ${API_COMPRESSION.brotliQuality}`,
+      order: 0.61,
+      figure: `${chosen.us.toFixed(0)} µs, ${chosen.packets} packets`,
+      floor: `cheapest brotli level of ${fewest} packets: ${cheapest.toFixed(0)} µs`,
+      ratio: `${(chosen.us / cheapest).toFixed(2)}×`,
+      target: 'fewest packets, ≤ 1.2 × the cheapest',
+      met: chosen.packets === fewest && chosen.us <= 1.2 * cheapest,
+    });
+  } finally {
+    sized.child.kill('SIGTERM');
+    await sized.exited;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 async function main() {
   const databases = ENGINES.includes('postgres') ? await postgresDatabases() : undefined;
   try {

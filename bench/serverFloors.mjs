@@ -2,6 +2,9 @@
 //   trivial <certFile> <keyFile> [compress]: a fastify HTTPS server with the backend's TLS settings and one route
 //     answering a rating write's small JSON without any work; with "compress", through the backend's compression
 //     hook as well.
+//   sized <certFile> <keyFile>: GET /<coding>/<bytes> answers a summary-like JSON array of about that many bytes,
+//     as is ("none") or compressed at the coding's level whatever its size ("br1", "br4", "br5", "gz1", "gz6");
+//     GET /cpu answers the CPU time this process has used, in µs.
 //   sqlite-loop <file> <ms>: the statements of one rating write (credential, lock, key, limit, rating, totals,
 //     kept answer, trim) in a loop on better-sqlite3, one transaction each, with the backend's pragmas and a
 //     checkpointer thread; prints {"writes", "seconds"}.
@@ -17,7 +20,8 @@ import { readFile } from 'node:fs/promises';
 const [mode, ...args] = process.argv.slice(2);
 
 const { SQL, KEPT_ANSWERS } = await import('../server/repository.ts');
-const { COMPRESS_MIN_BYTES } = await import('../server/delivery.ts');
+const { API_COMPRESSION } = await import('../server/delivery.ts');
+const { apiCompression } = await import('../server/app.ts');
 const { CIPHERS } = await import('../server/tls.ts');
 
 const text = (statement, dialect) => (typeof statement === 'string' ? statement : statement[dialect]);
@@ -46,14 +50,7 @@ async function trivial([certFile, keyFile, compress]) {
   await app.register(async (api) => {
     if (compress === 'compress') {
       const { default: fastifyCompress } = await import('@fastify/compress');
-      await api.register(fastifyCompress, {
-        globalCompression: true,
-        globalDecompression: false,
-        encodings: ['br', 'gzip'],
-        threshold: COMPRESS_MIN_BYTES,
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-        zlibOptions: { level: 6 },
-      });
+      await api.register(fastifyCompress, apiCompression());
     }
     api.put('/locations/:id/rating', async (request, reply) =>
       reply.header('Cache-Control', 'no-store').send({
@@ -66,6 +63,80 @@ async function trivial([certFile, keyFile, compress]) {
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`Trivial listening on ${url}`);
+  process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+/** A summary answer's JSON of at least `bytes` bytes, at most one entry more. */
+function summaryOf(bytes) {
+  const entries = [];
+  let length = 2;
+  for (let n = 0; length < bytes; n++) {
+    const entry = {
+      locationId: String(1000 + n * 4),
+      average: 1 + ((n * 7) % 40) / 10,
+      count: 1 + ((n * 13) % 90),
+    };
+    entries.push(entry);
+    length += JSON.stringify(entry).length + 1;
+  }
+  return JSON.stringify(entries);
+}
+
+const CODINGS = {
+  none: null,
+  br1: { encodings: ['br'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } } },
+  br4: { encodings: ['br'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } },
+  br5: { encodings: ['br'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } },
+  gz1: { encodings: ['gzip'], zlibOptions: { level: 1 } },
+  gz6: { encodings: ['gzip'], zlibOptions: { level: 6 } },
+};
+
+async function sized([certFile, keyFile]) {
+  const { default: Fastify } = await import('fastify');
+  const { default: fastifyCompress } = await import('@fastify/compress');
+  const app = Fastify({
+    https: {
+      cert: await readFile(certFile),
+      key: await readFile(keyFile),
+      minVersion: 'TLSv1.2',
+      ciphers: CIPHERS,
+      honorCipherOrder: true,
+    },
+    logger: false,
+  });
+  const bodies = new Map();
+  const body = (bytes) => {
+    if (!bodies.has(bytes)) bodies.set(bytes, summaryOf(bytes));
+    return bodies.get(bytes);
+  };
+  for (const [name, options] of Object.entries(CODINGS)) {
+    await app.register(
+      async (api) => {
+        if (options !== null) {
+          // As the server's hook, but at every size.
+          await api.register(fastifyCompress, {
+            globalCompression: true,
+            threshold: 0,
+            syncThreshold: API_COMPRESSION.syncMaxBytes,
+            ...options,
+          });
+        }
+        api.get('/:bytes', async (request, reply) =>
+          reply
+            .header('Content-Type', 'application/json; charset=utf-8')
+            .header('Cache-Control', 'no-store')
+            .send(body(Number(request.params.bytes))),
+        );
+      },
+      { prefix: `/${name}` },
+    );
+  }
+  app.get('/cpu', async () => {
+    const { user, system } = process.cpuUsage();
+    return { us: user + system };
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`Sized listening on ${url}`);
   process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
@@ -199,7 +270,7 @@ async function pgLoop([url, ms, clients, first]) {
   console.log(JSON.stringify({ writes, seconds: (performance.now() - started) / 1000 }));
 }
 
-const modes = { trivial, 'sqlite-loop': sqliteLoop, 'pg-loop': pgLoop };
+const modes = { trivial, sized, 'sqlite-loop': sqliteLoop, 'pg-loop': pgLoop };
 modes[mode](args).catch((error) => {
   console.error(error);
   process.exit(1);

@@ -173,7 +173,7 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   let scheduled = false;
 
   async function runBatch(batch: Waiting[]): Promise<void> {
-    const outcomes: Array<() => void> = [];
+    const outcomes: (() => void)[] = [];
     try {
       begin.run();
       for (const { work, settle } of batch) {
