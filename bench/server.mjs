@@ -1060,7 +1060,7 @@ async function compression() {
 async function main() {
   const databases = ENGINES.includes('postgres') ? await postgresDatabases() : undefined;
   try {
-    if (runs('rounds')) await rounds(databases);
+    if (runs('rounds') || runs('growth')) await rounds(databases);
     if (runs('compression')) await compression();
     for (const engine of ENGINES) if (runs('details')) await details(engine, databases);
     for (const engine of ENGINES) if (runs('flood')) await flood(engine, databases);
