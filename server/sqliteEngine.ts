@@ -5,6 +5,8 @@
  */
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+// The module's own, not the global one: tests that fake the clock must not hold the database's commits.
+import { setImmediate } from 'node:timers';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
