@@ -508,6 +508,17 @@ async function flood(engine, databases) {
       "flooder's answers": statuses,
     };
     console.log(JSON.stringify(line));
+    const during50 = quantile(during, 0.5);
+    const during95 = quantile(during, 0.95);
+    recordRow({
+      what: `${label(engine, 1)}: another installation's reads while one sends 300 writes at once`,
+      order: 2 + (engine === 'postgres' ? 0.01 : 0),
+      figure: `median ${during50.toFixed(1)} / p95 ${during95.toFixed(1)} ms`,
+      floor: `idle median ${idleMedian.toFixed(1)} ms`,
+      ratio: `${(during50 / idleMedian).toFixed(1)}× median`,
+      target: 'median ≤ 3 × idle, p95 ≤ 250 ms',
+      met: during50 <= 3 * idleMedian && during95 <= 250,
+    });
   } finally {
     agent.destroy();
     await group.close();
@@ -541,6 +552,14 @@ async function outage(databases) {
         'processes alive (floor 3)': alive,
       }),
     );
+    recordRow({
+      what: 'Outage: rating writes on three processes while PostgreSQL restarts',
+      order: 2.1,
+      figure: `${JSON.stringify(line.statuses)}, ${alive} processes alive`,
+      floor: 'no 500, 3 processes alive',
+      target: 'no 500, none ended',
+      met: (line.statuses['500'] ?? 0) === 0 && alive === 3,
+    });
   } finally {
     await group.close();
   }
