@@ -255,12 +255,15 @@ function authHeaders(identity) {
   };
 }
 
+// Shorter while the rounds' setups warm up.
+let loadSeconds = DURATION_S;
+
 async function load(name, urls, ca, request, connections = CONNECTIONS) {
   const result = await autocannon({
     // Connections are spread over the URLs in turn.
     url: urls.length === 1 ? urls[0] : urls,
     connections,
-    duration: DURATION_S,
+    duration: loadSeconds,
     tlsOptions: { ca },
     requests: [request],
   });
@@ -769,6 +772,12 @@ async function rounds(databases) {
       );
     }
 
+    // Each server warms up first (its code compiled, its caches filled), as a long-running one would be; the raw
+    // loops start a process of their own every round.
+    console.log('\nWarm-up');
+    loadSeconds = Math.min(2, DURATION_S);
+    for (const setup of setups.filter((entry) => !entry.name.includes('raw loop'))) await setup.run();
+    loadSeconds = DURATION_S;
     const results = new Map(setups.map((setup) => [setup.name, []]));
     for (let round = 0; round < GROWTH_ROUNDS; round++) {
       console.log(`\nRound ${round + 1} of ${GROWTH_ROUNDS}`);
