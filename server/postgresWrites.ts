@@ -8,7 +8,7 @@ import { REPORT_COOLDOWN_MS } from '../lib/reportRecords';
 import { blockRefusal, ratingLimited, type Block } from './answers';
 import type { ApiResponse } from './errors';
 import type { PostgresEngine } from './postgresEngine';
-import type { IdempotentOutcome, RegistrationOutcome, Repository } from './repository';
+import type { IdempotentOutcome, RatingWrite, RegistrationOutcome, Repository } from './repository';
 
 /** The write functions; SQLite runs its writes in the server's own process and needs none. */
 export const WRITE_FUNCTIONS_MIGRATION = {
@@ -274,6 +274,26 @@ function outcomeOf<T extends Reply>(
 
 type Writes = Pick<Repository, 'registerInstallation' | 'deleteInstallation' | 'writeRating' | 'writeReport'>;
 
+/** The one statement of a rating write, with `ratingCall`'s parameters; the server benchmark's floor runs it. */
+export const WRITE_RATING_CALL = `SELECT * FROM write_rating(?::text, ?::text, ?::text, ?::bigint, ?::boolean,
+  ?::text, ?::integer, ?::text, ?::integer, ?::bigint, ?::integer)`;
+
+export function ratingCall(write: RatingWrite, keptAnswers: number): unknown[] {
+  return [
+    write.installationId,
+    write.key,
+    write.fingerprint,
+    write.now,
+    write.refusal !== null,
+    write.locationId,
+    write.score,
+    write.limit.name,
+    write.limit.max,
+    write.limit.windowMs,
+    keptAnswers,
+  ];
+}
+
 export function postgresWrites(engine: PostgresEngine, keptAnswers: number): Writes {
   const one = async <T>(sql: string, ...params: unknown[]) => (await engine.statement<T>(sql, params))[0];
   return {
@@ -302,19 +322,8 @@ export function postgresWrites(engine: PostgresEngine, keptAnswers: number): Wri
 
     writeRating: async (write) => {
       const row = await one<Reply & { blocked_until: number | null }>(
-        `SELECT * FROM write_rating(?::text, ?::text, ?::text, ?::bigint, ?::boolean, ?::text, ?::integer,
-          ?::text, ?::integer, ?::bigint, ?::integer)`,
-        write.installationId,
-        write.key,
-        write.fingerprint,
-        write.now,
-        write.refusal !== null,
-        write.locationId,
-        write.score,
-        write.limit.name,
-        write.limit.max,
-        write.limit.windowMs,
-        keptAnswers,
+        WRITE_RATING_CALL,
+        ...ratingCall(write, keptAnswers),
       );
       return outcomeOf(row, write.refusal, (limited) =>
         ratingLimited(limited.blocked_until as number, write.now),

@@ -285,7 +285,8 @@ export const MIGRATIONS: Migration[] = [
 /** A statement in the SQL both engines take, or one per engine. */
 type Statement = string | Record<Dialect, string>;
 
-const SQL = {
+/** Every statement of the repository; the server benchmark's raw loops run the same ones. */
+export const SQL = {
   insertInstallation:
     'INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
   installationHash: 'SELECT credential_hash AS hash FROM installations WHERE id = ?',
@@ -366,8 +367,9 @@ const SQL = {
     sqlite: 'SELECT ? AS name',
     postgres: 'SELECT pg_advisory_xact_lock(hashtext(?)) AS locked',
   },
-  // The newest uses inside the window, newest first, as many as the limit allows.
-  recentUses: 'SELECT at FROM limit_events WHERE name = ? AND at > ? ORDER BY at DESC LIMIT ?',
+  // The use that fills the limit: the max-th newest inside the window, if there is one. Only that row comes back,
+  // however high the limit.
+  recentUses: 'SELECT at FROM limit_events WHERE name = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
   insertUse: 'INSERT INTO limit_events (name, at, expires_at) VALUES (?, ?, ?)',
   purgeUses: {
     sqlite: `DELETE FROM limit_events WHERE rowid IN (
@@ -433,8 +435,8 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
     let blockedUntil: number | null = null;
     for (const { name, max, windowMs } of limits) {
       await all(db, SQL.lockLimit, name);
-      const uses = await all<{ at: number }>(db, SQL.recentUses, name, now - windowMs, max);
-      if (uses.length >= max) blockedUntil = Math.max(blockedUntil ?? 0, uses[max - 1].at + windowMs);
+      const [filling] = await all<{ at: number }>(db, SQL.recentUses, name, now - windowMs, max - 1);
+      if (filling !== undefined) blockedUntil = Math.max(blockedUntil ?? 0, filling.at + windowMs);
     }
     if (blockedUntil !== null) return blockedUntil;
     for (const { name, windowMs } of limits) await run(db, SQL.insertUse, name, now, now + windowMs);
