@@ -1,15 +1,20 @@
 // `npm run bench:server`: the local backend in child processes, loaded with autocannon over HTTPS on loopback.
-// First rating writes per second and p99 at 32 and 256 connections, side by side: SQLite with one process,
-// PostgreSQL with one and with three processes (autocannon spreads its connections over them). Then, for each
-// engine with one process: requests per second and p99 latency for rating writes, summary reads of 100 ids,
-// report posts and refused writes; the size of the idempotency table after the run, and after a restart with a
-// retention of one second has let the background purge remove every kept answer. Then the flood row per engine
-// (another installation's reads while one keeps 300 writes in flight, beside their floors) and, on the
-// benchmark's own PostgreSQL, the outage row (answers by status while the database restarts).
+//
+// First the rounds: every setup once per round, in `BENCH_ROUNDS` interleaved rounds (the order turned each
+// round), so that a noisy stretch of the machine weighs on all alike; medians of the rounds, and ratios paired
+// round by round. The setups: the floors (a trivial fastify HTTPS route, the same through the compression hook,
+// a raw better-sqlite3 loop of a rating write's statements, a raw `pg` loop of a rating write as the server
+// sends it (the credential, then the call of the database's write function) on as many processes as the server
+// uses), and per engine and growth level (databases seeded through SQL: 1000·k installations with
+// 100 ratings and 100 kept answers each) summaries of 100 ids and rating writes, PostgreSQL also with three
+// processes. Then the cost of compression by answer size and level (CPU per request of a server process, with
+// and without), every scenario per engine with one process, the flood row and the outage row; at the end the
+// table of every figure beside its floor.
 //
 // BENCH_ENGINES: "sqlite,postgres" (default), or one of them. PostgreSQL is a temporary cluster of its own
 // (server/testPostgres.ts, durable default settings) unless BENCH_DATABASE_URL names a server on which the
-// benchmark may create and drop databases of its own.
+// benchmark may create and drop databases of its own. BENCH_CPU_PROF=<folder>: the server processes write CPU
+// profiles there (node --cpu-prof). A short run: BENCH_DURATION_S=3 BENCH_ROUNDS=3 BENCH_GROWTH_LEVELS=1,10.
 
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -33,18 +38,17 @@ process.env.BENCH_ROWS ??= path.join(os.tmpdir(), `zizizero-bench-server-rows-${
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const COMPARED_CONNECTIONS = [32, 256];
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
-// BENCH_SCENARIOS: some of "growth,compare,details,flood,outage" (default: all).
-const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'growth,compare,details,flood,outage')
+// BENCH_SCENARIOS: some of "rounds,compression,details,flood,outage" (default: all).
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'rounds,compression,details,flood,outage')
   .split(',')
   .map((name) => name.trim());
 const runs = (name) => SCENARIOS.includes(name);
 const LOCATIONS = 5000;
 const INSTALLATIONS = 100;
 // BENCH_GROWTH_LEVELS: the growth levels, k for 1000·k installations with 100 ratings and 100 kept answers each
-// (default "1,10"; "1,10,100" seeds 10 M ratings and 10 M answers per engine, which takes long).
-const GROWTH_LEVELS = (process.env.BENCH_GROWTH_LEVELS ?? '1,10').split(',').map(Number);
+// (default "1,10,100"; ×100 seeds 10 M ratings and 10 M answers per engine, which takes minutes).
+const GROWTH_LEVELS = (process.env.BENCH_GROWTH_LEVELS ?? '1,10,100').split(',').map(Number);
 const GROWTH_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // The rated locations of the growth rows: 1000·k·100 ratings over 4000 locations, 25·k each.
 const RATED_LOCATIONS = 4000;
@@ -81,32 +85,40 @@ async function writeFeeds(dir) {
   await writeFile(path.join(dir, 'toilets.json'), JSON.stringify({ toiletten }));
 }
 
+/** node under tsx, with CPU profiles into BENCH_CPU_PROF where it is set. */
+function nodeArgs(script, ...args) {
+  const profile = process.env.BENCH_CPU_PROF;
+  return [
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
+    '--import',
+    'tsx',
+    script,
+    ...args,
+  ];
+}
+
 function startServerProcess(dir, env = {}) {
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        SERVER_HOST: '127.0.0.1',
-        SERVER_PORT: '0',
-        SERVER_DATA_DIR: path.join(dir, 'data'),
-        SERVER_CITY_FEED_FILE: path.join(dir, 'cities.json'),
-        SERVER_TOILET_FEED_FILE: path.join(dir, 'toilets.json'),
-        SERVER_REQUEST_LOG: '0',
-        // The load comes from few installations; the per-installation limits would measure only refusals.
-        SERVER_RATING_WRITE_LIMIT: '1000000000',
-        SERVER_REPORT_LIMIT: '1000000000',
-        SERVER_REGISTRATION_LIMIT: '100000',
-        SERVER_REGISTRATION_DAILY_LIMIT: '100000',
-        // All load comes from 127.0.0.1.
-        SERVER_MAX_CONNECTIONS_PER_ADDRESS: '100000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, nodeArgs(path.join(root, 'server', 'main.ts')), {
+    cwd: root,
+    env: {
+      ...process.env,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_DATA_DIR: path.join(dir, 'data'),
+      SERVER_CITY_FEED_FILE: path.join(dir, 'cities.json'),
+      SERVER_TOILET_FEED_FILE: path.join(dir, 'toilets.json'),
+      SERVER_REQUEST_LOG: '0',
+      // The load comes from few installations; the per-installation limits would measure only refusals.
+      SERVER_RATING_WRITE_LIMIT: '1000000000',
+      SERVER_REPORT_LIMIT: '1000000000',
+      SERVER_REGISTRATION_LIMIT: '100000',
+      SERVER_REGISTRATION_DAILY_LIMIT: '100000',
+      // All load comes from 127.0.0.1.
+      SERVER_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
     let output = '';
@@ -236,18 +248,23 @@ function authHeaders(identity) {
   return {
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    // As the app's clients send it.
+    'Accept-Encoding': 'gzip, deflate, br',
     'X-Installation-ID': identity.id,
     Authorization: `Bearer ${identity.credential}`,
     'Idempotency-Key': randomUUID(),
   };
 }
 
+// Shorter while the rounds' setups warm up.
+let loadSeconds = DURATION_S;
+
 async function load(name, urls, ca, request, connections = CONNECTIONS) {
   const result = await autocannon({
     // Connections are spread over the URLs in turn.
     url: urls.length === 1 ? urls[0] : urls,
     connections,
-    duration: DURATION_S,
+    duration: loadSeconds,
     tlsOptions: { ca },
     requests: [request],
   });
@@ -325,49 +342,6 @@ async function keyTable(group) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const label = (engine, count) => `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} × ${count}`;
-
-/** Rating writes at 32 and 256 connections, each setup on a fresh database. */
-async function compare(databases) {
-  const setups = ENGINES.flatMap((engine) =>
-    engine === 'sqlite'
-      ? [['sqlite', 1]]
-      : [
-          ['postgres', 1],
-          ['postgres', 3],
-        ],
-  );
-  const figures = [];
-  for (const [engine, count] of setups) {
-    const group = await startGroup(engine, count, databases);
-    try {
-      const identities = await registerIdentities(group);
-      for (const connections of COMPARED_CONNECTIONS) {
-        const line = await load(
-          `rating PUT, ${label(engine, count)}, ${connections} connections`,
-          group.urls,
-          group.ca,
-          ratingWrites(identities),
-          connections,
-        );
-        figures.push({ setup: label(engine, count), connections, ...line });
-      }
-    } finally {
-      await group.close();
-    }
-  }
-  const table = {};
-  for (const connections of COMPARED_CONNECTIONS) {
-    for (const measure of ['requests/s', 'p99 ms']) {
-      const row = {};
-      for (const figure of figures.filter((entry) => entry.connections === connections)) {
-        row[figure.setup] = figure[measure];
-      }
-      table[`${connections} conn., ${measure === 'requests/s' ? 'writes/s' : 'p99 ms'}`] = row;
-    }
-  }
-  console.log('\nRating writes side by side');
-  console.table(table);
-}
 
 /** The scenarios of one engine with one process, then the purge after a restart. */
 async function details(engine, databases) {
@@ -538,6 +512,17 @@ async function flood(engine, databases) {
       "flooder's answers": statuses,
     };
     console.log(JSON.stringify(line));
+    const during50 = quantile(during, 0.5);
+    const during95 = quantile(during, 0.95);
+    recordRow({
+      what: `${label(engine, 1)}: another installation's reads while one sends 300 writes at once`,
+      order: 2 + (engine === 'postgres' ? 0.01 : 0),
+      figure: `median ${during50.toFixed(1)} / p95 ${during95.toFixed(1)} ms`,
+      floor: `idle median ${idleMedian.toFixed(1)} ms`,
+      ratio: `${(during50 / idleMedian).toFixed(1)}× median`,
+      target: 'median ≤ 3 × idle, p95 ≤ 250 ms',
+      met: during50 <= 3 * idleMedian && during95 <= 250,
+    });
   } finally {
     agent.destroy();
     await group.close();
@@ -571,6 +556,14 @@ async function outage(databases) {
         'processes alive (floor 3)': alive,
       }),
     );
+    recordRow({
+      what: 'Outage: rating writes on three processes while PostgreSQL restarts',
+      order: 2.1,
+      figure: `${JSON.stringify(line.statuses)}, ${alive} processes alive`,
+      floor: 'no 500, 3 processes alive',
+      target: 'no 500, none ended',
+      met: (line.statuses['500'] ?? 0) === 0 && alive === 3,
+    });
   } finally {
     await group.close();
   }
@@ -625,8 +618,8 @@ async function seed(group, level) {
   }
 }
 
-/** A server of `engine` on a database seeded to `level` through SQL (the server stopped meanwhile). */
-async function grownGroup(engine, level, databases) {
+/** A database of `engine`, migrated by a server and seeded to `level` through SQL; its server stopped. */
+async function seededGroup(engine, level, databases) {
   const group = await startGroup(engine, 1, databases);
   await group.stopServers();
   const started = performance.now();
@@ -634,83 +627,470 @@ async function grownGroup(engine, level, databases) {
   console.log(
     `  ${label(engine, 1)} ×${level}: seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
-  group.servers = [await startServerProcess(group.dir, group.env)];
+  return group;
+}
+
+/** `count` server processes on the group's database (its certificate made by the first start) and identities. */
+async function serve(group, count) {
+  group.servers = [];
+  for (let n = 0; n < count; n++) group.servers.push(await startServerProcess(group.dir, group.env));
   group.urls = group.servers.map((server) => server.url);
   group.identities = await registerIdentities(group);
   return group;
 }
 
+/** A child of bench/serverFloors.mjs; answers the child and the first match of `pattern` in its output. */
+function startFloor(args, pattern) {
+  const child = spawn(process.execPath, nodeArgs(path.join(root, 'bench', 'serverFloors.mjs'), ...args), {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}: ${output}`)));
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = pattern.exec(output);
+      if (match) resolve({ child, exited, match });
+    });
+  });
+}
+
+/** A raw loop of rating writes (see bench/serverFloors.mjs) on `processes` processes: writes per second. */
+async function rawLoop(mode, target, processes, clients) {
+  const runs = await Promise.all(
+    Array.from({ length: processes }, (_, n) =>
+      startFloor(
+        [mode, target, String(DURATION_S * 1000), String(clients), String(n * 1000003)],
+        /^(\{.*\})$/m,
+      ),
+    ),
+  );
+  await Promise.all(runs.map((run) => run.exited));
+  const results = runs.map((run) => JSON.parse(run.match[1]));
+  const writes = results.reduce((sum, result) => sum + result.writes, 0);
+  const seconds = Math.max(...results.map((result) => result.seconds));
+  return { rate: Math.round(writes / seconds) };
+}
+
 const summaryIds = Array.from({ length: 100 }, (_, n) => `loc-${(n * 37) % RATED_LOCATIONS}`).join(',');
 
+const summaries = {
+  method: 'GET',
+  path: `/rating-summaries?locationIds=${summaryIds}`,
+  headers: { Accept: 'application/json', 'Accept-Encoding': 'gzip, deflate, br' },
+};
+
+const figureOf = (line) => ({ rate: line['requests/s'], p50: line['p50 ms'], p99: line['p99 ms'] });
+
 /**
- * Summaries of 100 ids and rating writes at each growth level, in interleaved rounds (every level once per
- * round, so that a noisy stretch weighs on all alike); medians of the rounds, each level beside ×1.
+ * Every setup once a round, in interleaved rounds; then the rows: medians of the rounds, each figure beside its
+ * floor as a ratio paired round by round, so that the machine's noise between rounds cancels.
  */
-async function growth(engine, databases) {
-  console.log(`\n${label(engine, 1)}: growth ×${GROWTH_LEVELS.join(', ×')}`);
-  const groups = [];
+async function rounds(databases) {
+  const closers = [];
+  const setups = [];
+  const add = (name, run) => setups.push({ name, run });
   try {
-    for (const level of GROWTH_LEVELS) groups.push(await grownGroup(engine, level, databases));
-    const figures = groups.map(() => ({ summaries: [], p50: [], p99: [], writes: [], writeP99: [] }));
-    for (let round = 0; round < GROWTH_ROUNDS; round++) {
-      for (const [n, group] of groups.entries()) {
-        const read = await load(`×${GROWTH_LEVELS[n]} summaries, 100 ids`, group.urls, group.ca, {
-          method: 'GET',
-          path: `/rating-summaries?locationIds=${summaryIds}`,
-          headers: { Accept: 'application/json' },
-        });
-        figures[n].summaries.push(read['requests/s']);
-        figures[n].p50.push(read['p50 ms']);
-        figures[n].p99.push(read['p99 ms']);
-      }
-      for (const [n, group] of groups.entries()) {
-        const write = await load(
-          `×${GROWTH_LEVELS[n]} rating PUT`,
-          group.urls,
-          group.ca,
-          ratingWrites(group.identities),
+    const groups = {};
+    for (const engine of ENGINES) {
+      for (const level of GROWTH_LEVELS) {
+        const group = await seededGroup(engine, level, databases);
+        closers.push(() => group.close());
+        // PostgreSQL at ×1 also with three processes on the same database.
+        await serve(group, engine === 'postgres' && level === GROWTH_LEVELS[0] ? 3 : 1);
+        groups[`${engine} ${level}`] = group;
+        add(`${engine} ×${level} summaries`, async () =>
+          figureOf(
+            await load(
+              `${label(engine, 1)} ×${level} summaries, 100 ids`,
+              group.urls.slice(0, 1),
+              group.ca,
+              summaries,
+            ),
+          ),
         );
-        figures[n].writes.push(write['requests/s']);
-        figures[n].writeP99.push(write['p99 ms']);
+        add(`${engine} ×${level} writes`, async () =>
+          figureOf(
+            await load(
+              `${label(engine, 1)} ×${level} rating PUT`,
+              group.urls.slice(0, 1),
+              group.ca,
+              ratingWrites(group.identities),
+            ),
+          ),
+        );
+        if (group.urls.length > 1) {
+          add(`${engine} ×${level} writes, ${group.urls.length} processes`, async () =>
+            figureOf(
+              await load(
+                `${label(engine, group.urls.length)} ×${level} rating PUT`,
+                group.urls,
+                group.ca,
+                ratingWrites(group.identities),
+              ),
+            ),
+          );
+        }
+      }
+      // The raw loops run on a database of their own at the first level.
+      const raw = await seededGroup(engine, GROWTH_LEVELS[0], databases);
+      closers.push(() => raw.close());
+      if (engine === 'sqlite') {
+        const file = path.join(raw.dir, 'data', 'backend.sqlite');
+        add('sqlite raw loop', () => rawLoop('sqlite-loop', file, 1, 1));
+      } else {
+        // As many connections per process as the server's pool.
+        for (const processes of [1, 3]) {
+          add(`postgres raw loop, ${processes} processes`, () =>
+            rawLoop('pg-loop', raw.databaseUrl, processes, 10),
+          );
+        }
       }
     }
-    const [base] = figures;
-    for (const [n, level] of GROWTH_LEVELS.entries()) {
-      const f = figures[n];
-      // Each round's level against ×1 of the same round, then the median of those ratios: paired, so that the
-      // machine's noise between rounds cancels.
-      const paired = (values, bases) => median(values.map((value, round) => value / bases[round]));
-      const latency = paired(f.p50, base.p50);
-      recordRow({
-        what: `${label(engine, 1)} ×${level}: summaries of 100 ids (${25 * level} ratings a location)`,
-        order: 1 + n / 10,
-        figure: `${median(f.summaries)}/s (p50 ${median(f.p50)} / p99 ${median(f.p99)} ms)`,
-        floor: `×${GROWTH_LEVELS[0]}: ${median(base.summaries)}/s (p50 ${median(base.p50)} ms)`,
-        ratio: `${latency.toFixed(2)}× p50 (paired rounds)`,
-        target: n === 0 ? '–' : 'p50 ≤ 1.5 × ×1',
-        met: n === 0 ? undefined : latency <= 1.5,
+    const anyGroup = Object.values(groups)[0];
+    const certFile = anyGroup.servers[0].certFile;
+    const keyFile = path.join(path.dirname(certFile), 'localhost-key.pem');
+    for (const compress of [false, true]) {
+      const trivial = await startFloor(
+        ['trivial', certFile, keyFile, compress ? 'compress' : 'plain'],
+        /Trivial listening on (\S+)/,
+      );
+      closers.push(async () => {
+        trivial.child.kill('SIGTERM');
+        await trivial.exited;
       });
-      const rate = paired(f.writes, base.writes);
-      recordRow({
-        what: `${label(engine, 1)} ×${level}: rating writes`,
-        order: 1.05 + n / 10,
-        figure: `${median(f.writes)}/s (p99 ${median(f.writeP99)} ms)`,
-        floor: `×${GROWTH_LEVELS[0]}: ${median(base.writes)}/s`,
-        ratio: `${rate.toFixed(2)}× (paired rounds)`,
-        target: n === 0 ? '–' : '≥ 0.8 × ×1',
-        met: n === 0 ? undefined : rate >= 0.8,
-      });
+      add(compress ? 'trivial route, compression hook' : 'trivial route', async () =>
+        figureOf(
+          await load(
+            compress ? 'trivial route through the compression hook' : 'trivial route',
+            [trivial.match[1]],
+            anyGroup.ca,
+            ratingWrites(anyGroup.identities),
+          ),
+        ),
+      );
     }
+
+    // Each server warms up first (its code compiled, its caches filled), as a long-running one would be; the raw
+    // loops start a process of their own every round.
+    console.log('\nWarm-up');
+    loadSeconds = Math.min(2, DURATION_S);
+    for (const setup of setups.filter((entry) => !entry.name.includes('raw loop'))) await setup.run();
+    loadSeconds = DURATION_S;
+    const results = new Map(setups.map((setup) => [setup.name, []]));
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      console.log(`\nRound ${round + 1} of ${GROWTH_ROUNDS}`);
+      const turn = round % setups.length;
+      for (const setup of [...setups.slice(turn), ...setups.slice(0, turn)]) {
+        results.get(setup.name)[round] = await setup.run();
+      }
+    }
+    recordRounds(results);
   } finally {
-    for (const group of groups) await group.close();
+    for (const close of closers.reverse()) await close();
   }
 }
 
+function recordRounds(results) {
+  const of = (name) => results.get(name);
+  const rates = (name) => of(name).map((figure) => figure.rate);
+  const paired = (name, floor, measure = 'rate') =>
+    median(of(name).map((figure, round) => figure[measure] / of(floor)[round][measure]));
+  const rateFigure = (name) => {
+    const figures = of(name);
+    const p99 = figures[0].p99 === undefined ? '' : ` (p99 ${median(figures.map((f) => f.p99))} ms)`;
+    return `${median(rates(name))}/s${p99}`;
+  };
+  const row = (order, what, name, floorName, floorLabel, target, check) => {
+    const ratio = floorName === undefined ? undefined : paired(name, floorName);
+    recordRow({
+      what,
+      order,
+      figure: rateFigure(name),
+      floor: floorName === undefined ? '–' : `${floorLabel}: ${median(rates(floorName))}/s`,
+      ratio: ratio === undefined ? undefined : `${ratio.toFixed(2)}×`,
+      target,
+      met: check === undefined || ratio === undefined ? undefined : check(ratio),
+    });
+  };
+  row(0.1, `Trivial fastify HTTPS route, ${CONNECTIONS} connections`, 'trivial route');
+  const hookUs = median(
+    of('trivial route, compression hook').map(
+      (figure, round) => 1e6 / figure.rate - 1e6 / of('trivial route')[round].rate,
+    ),
+  );
+  row(
+    0.11,
+    `Trivial route through the compression hook (${hookUs.toFixed(0)} µs a request more)`,
+    'trivial route, compression hook',
+    'trivial route',
+    'trivial route',
+  );
+  const [first] = GROWTH_LEVELS;
+  if (results.has('sqlite raw loop')) {
+    row(0.2, "Raw better-sqlite3 loop of a rating write's statements", 'sqlite raw loop');
+    row(
+      0.21,
+      `SQLite × 1 ×${first}: rating writes beside the trivial route`,
+      `sqlite ×${first} writes`,
+      'trivial route',
+      'trivial route',
+      '≥ 0.3×',
+      (r) => r >= 0.3,
+    );
+    row(
+      0.22,
+      `SQLite × 1 ×${first}: rating writes beside the raw loop`,
+      `sqlite ×${first} writes`,
+      'sqlite raw loop',
+      'raw loop',
+      '≥ 0.8×',
+      (r) => r >= 0.8,
+    );
+  }
+  if (results.has('postgres raw loop, 1 processes')) {
+    row(
+      0.3,
+      'Raw pg loop of a rating write (credential, write_rating), 1 process × 10 connections',
+      'postgres raw loop, 1 processes',
+    );
+    row(
+      0.31,
+      'Raw pg loop, 3 processes × 10 connections',
+      'postgres raw loop, 3 processes',
+      'postgres raw loop, 1 processes',
+      '1 process',
+    );
+    row(
+      0.32,
+      `PostgreSQL × 1 ×${first}: rating writes beside the raw loop`,
+      `postgres ×${first} writes`,
+      'postgres raw loop, 1 processes',
+      'raw loop, 1 process',
+    );
+    row(
+      0.33,
+      `PostgreSQL × 3 ×${first}: rating writes beside the raw loop`,
+      `postgres ×${first} writes, 3 processes`,
+      'postgres raw loop, 3 processes',
+      'raw loop, 3 processes',
+    );
+    row(
+      0.34,
+      `PostgreSQL × 3 ×${first}: rating writes beside one process`,
+      `postgres ×${first} writes, 3 processes`,
+      `postgres ×${first} writes`,
+      '1 process',
+      '≥ 2.5×',
+      (r) => r >= 2.5,
+    );
+  }
+  for (const engine of ENGINES) {
+    for (const [n, level] of GROWTH_LEVELS.entries()) {
+      const name = `${engine} ×${level} summaries`;
+      const base = `${engine} ×${first} summaries`;
+      const p50 = (key) => median(of(key).map((figure) => figure.p50));
+      const latency = paired(name, base, 'p50');
+      recordRow({
+        what: `${label(engine, 1)} ×${level}: summaries of 100 ids (${25 * level} ratings a location)`,
+        order: 1 + (engine === 'postgres' ? 0.5 : 0) + n / 10,
+        figure: `${median(rates(name))}/s (p50 ${p50(name)} / p99 ${median(of(name).map((f) => f.p99))} ms)`,
+        floor: `×${first}: ${median(rates(base))}/s (p50 ${p50(base)} ms)`,
+        ratio: `${latency.toFixed(2)}× p50`,
+        target: n === 0 ? '–' : 'p50 ≤ 1.5 × ×1',
+        met: n === 0 ? undefined : latency <= 1.5,
+      });
+      if (n > 0) {
+        row(
+          1.05 + (engine === 'postgres' ? 0.5 : 0) + n / 10,
+          `${label(engine, 1)} ×${level}: rating writes`,
+          `${engine} ×${level} writes`,
+          `${engine} ×${first} writes`,
+          `×${first}`,
+          '≥ 0.8 × ×1',
+          (r) => r >= 0.8,
+        );
+      } else {
+        row(
+          1.05 + (engine === 'postgres' ? 0.5 : 0),
+          `${label(engine, 1)} ×${level}: rating writes`,
+          `${engine} ×${level} writes`,
+        );
+      }
+    }
+  }
+}
+
+// Body sizes of the compression rows; the last is about a summary answer of 100 ids.
+const ANSWER_SIZES = [250, 500, 1000, 1500, 2500, 5000];
+const CODING_NAMES = ['none', 'br1', 'br4', 'br5', 'gz1', 'gz6'];
+const COMPRESSION_REQUESTS = Number(process.env.BENCH_COMPRESSION_REQUESTS ?? 3000);
+// TCP payload of one segment on a link of 1500 bytes, less a TLS record's own bytes.
+const SEGMENT_BYTES = 1448 - 29;
+
+/** Status, the whole answer's bytes on the wire before TLS (headers and body) and the body's. */
+function sizeOf(url, ca, urlPath, encoding) {
+  return new Promise((resolve, reject) => {
+    const request = https.get(
+      new URL(urlPath, url),
+      { ca, headers: { 'Accept-Encoding': encoding } },
+      (response) => {
+        let body = 0;
+        response.on('data', (chunk) => (body += chunk.length));
+        response.on('end', () => {
+          const head = Object.entries(response.headers).reduce(
+            (sum, [name, value]) => sum + name.length + String(value).length + 4,
+            `HTTP/1.1 ${response.statusCode} OK\r\n\r\n`.length,
+          );
+          resolve({ body, wire: head + body + (response.headers['transfer-encoding'] ? 7 : 0) });
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+async function cpuOf(url, ca) {
+  return new Promise((resolve, reject) => {
+    https
+      .get(new URL('/cpu', url), { ca }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text).us));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * The server's CPU per answer by body size, as is and compressed at each level (compression forced whatever the
+ * size), in interleaved rounds; the packets each needs. The rows: where compression costs CPU and saves no packet,
+ * the server's COMPRESS_MIN_BYTES must keep answers as they are; and the levels for a summary answer.
+ */
+async function compression() {
+  const { API_COMPRESSION, COMPRESS_MIN_BYTES } = await tsImport('../server/delivery.ts', import.meta.url);
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-compression-'));
+  const { developmentCertificate } = await tsImport('../server/tls.ts', import.meta.url);
+  const pair = await developmentCertificate(dir, () => undefined, Date.now());
+  const certFile = pair.certFile;
+  const keyFile = path.join(path.dirname(certFile), 'localhost-key.pem');
+  const ca = await readFile(certFile);
+  const sized = await startFloor(['sized', certFile, keyFile], /Sized listening on (\S+)/);
+  const url = sized.match[1];
+  try {
+    const cpu = new Map();
+    // Warm: the first requests of a process compile its code.
+    await autocannon({
+      url: `${url}/br5/1000`,
+      connections: 8,
+      amount: COMPRESSION_REQUESTS,
+      tlsOptions: { ca },
+    });
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      for (const bytes of ANSWER_SIZES) {
+        for (const coding of CODING_NAMES) {
+          const encoding = coding.startsWith('gz') ? 'gzip' : coding === 'none' ? 'identity' : 'br';
+          const before = await cpuOf(url, ca);
+          const result = await autocannon({
+            url: `${url}/${coding}/${bytes}`,
+            connections: 8,
+            amount: COMPRESSION_REQUESTS,
+            tlsOptions: { ca },
+            headers: { 'Accept-Encoding': encoding },
+          });
+          const used = (await cpuOf(url, ca)) - before;
+          const key = `${coding} ${bytes}`;
+          if (!cpu.has(key)) cpu.set(key, []);
+          cpu.get(key).push(used / result.requests.total);
+        }
+      }
+    }
+    const figures = {};
+    for (const bytes of ANSWER_SIZES) {
+      for (const coding of CODING_NAMES) {
+        const encoding = coding.startsWith('gz') ? 'gzip' : coding === 'none' ? 'identity' : 'br';
+        const size = await sizeOf(url, ca, `/${coding}/${bytes}`, encoding);
+        figures[`${coding} ${bytes}`] = {
+          us: median(cpu.get(`${coding} ${bytes}`)),
+          ...size,
+          packets: Math.ceil(size.wire / SEGMENT_BYTES),
+        };
+      }
+    }
+    console.log('\nServer CPU per answer (µs) and bytes on the wire, by body size and coding');
+    console.table(
+      Object.fromEntries(
+        ANSWER_SIZES.map((bytes) => [
+          `${bytes} B`,
+          Object.fromEntries(
+            CODING_NAMES.map((coding) => {
+              const f = figures[`${coding} ${bytes}`];
+              return [coding, `${f.us.toFixed(0)} µs, ${f.wire} B, ${f.packets} pk`];
+            }),
+          ),
+        ]),
+      ),
+    );
+    for (const bytes of ANSWER_SIZES) {
+      const plain = figures[`none ${bytes}`];
+      const br = figures[`br5 ${bytes}`];
+      const saves = br.packets < plain.packets;
+      const sentAsIs = bytes < COMPRESS_MIN_BYTES;
+      recordRow({
+        what: `Answer of ${bytes} B: server CPU, brotli 5 against as is`,
+        order: 0.5 + bytes / 1e6,
+        figure: `${br.us.toFixed(0)} µs, ${br.wire} B (${br.packets} packets)`,
+        floor: `as is: ${plain.us.toFixed(0)} µs, ${plain.wire} B (${plain.packets} packets)`,
+        ratio: `${(br.us / plain.us).toFixed(2)}× CPU`,
+        target: sentAsIs
+          ? `sent as is (< ${COMPRESS_MIN_BYTES} B): saves no packet`
+          : `compressed (≥ ${COMPRESS_MIN_BYTES} B)`,
+        met: sentAsIs ? !saves : undefined,
+      });
+    }
+    const summary = ANSWER_SIZES[ANSWER_SIZES.length - 1];
+    const plain = figures[`none ${summary}`];
+    for (const coding of CODING_NAMES.slice(1)) {
+      const f = figures[`${coding} ${summary}`];
+      recordRow({
+        what: `Summary answer (${summary} B) at ${coding}: server CPU and bytes`,
+        order: 0.6,
+        figure: `${f.us.toFixed(0)} µs, ${f.body} B`,
+        floor: `as is: ${plain.us.toFixed(0)} µs, ${plain.body} B`,
+        ratio: `${(f.us / plain.us).toFixed(2)}× CPU, ${(f.body / plain.body).toFixed(2)}× bytes`,
+      });
+    }
+    // The server's level: of those whose answer takes the fewest packets, about the cheapest.
+    const levels = CODING_NAMES.slice(1).filter((coding) => coding.startsWith('br'));
+    const fewest = Math.min(...levels.map((coding) => figures[`${coding} ${summary}`].packets));
+    const cheapest = Math.min(
+      ...levels
+        .filter((coding) => figures[`${coding} ${summary}`].packets === fewest)
+        .map((coding) => figures[`${coding} ${summary}`].us),
+    );
+    const chosen = figures[`br${API_COMPRESSION.brotliQuality} ${summary}`];
+    recordRow({
+      what: `Summary answer at the server's brotli quality ${API_COMPRESSION.brotliQuality}`,
+      order: 0.61,
+      figure: `${chosen.us.toFixed(0)} µs, ${chosen.packets} packets`,
+      floor: `cheapest brotli level of ${fewest} packets: ${cheapest.toFixed(0)} µs`,
+      ratio: `${(chosen.us / cheapest).toFixed(2)}×`,
+      target: 'fewest packets, ≤ 1.2 × the cheapest',
+      met: chosen.packets === fewest && chosen.us <= 1.2 * cheapest,
+    });
+  } finally {
+    sized.child.kill('SIGTERM');
+    await sized.exited;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 async function main() {
   const databases = ENGINES.includes('postgres') ? await postgresDatabases() : undefined;
   try {
-    for (const engine of ENGINES) if (runs('growth')) await growth(engine, databases);
-    if (runs('compare')) await compare(databases);
+    if (runs('rounds') || runs('growth')) await rounds(databases);
+    if (runs('compression')) await compression();
     for (const engine of ENGINES) if (runs('details')) await details(engine, databases);
     for (const engine of ENGINES) if (runs('flood')) await flood(engine, databases);
     if (runs('outage') && databases?.restart !== undefined) await outage(databases);

@@ -21,6 +21,7 @@ import { addressKey, loadAddressSecret } from './addressKey';
 import { repeat, type Repeating } from './background';
 import {
   addVary,
+  API_COMPRESSION,
   COMPRESS_MIN_BYTES,
   negotiateEncoding,
   notModified,
@@ -233,6 +234,19 @@ function answerClientError(
   socket.destroy();
 }
 
+/** The options of the API's compression hook. */
+export function apiCompression() {
+  return {
+    globalCompression: true,
+    globalDecompression: false,
+    encodings: API_COMPRESSION.encodings,
+    threshold: API_COMPRESSION.threshold,
+    syncThreshold: API_COMPRESSION.syncMaxBytes,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: API_COMPRESSION.brotliQuality } },
+    zlibOptions: { level: API_COMPRESSION.gzipLevel },
+  };
+}
+
 function prefersHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
   return (
@@ -393,14 +407,7 @@ function configure(
   // The API's answers are compressed as they are made (at a cost fit for every request); the feeds and the
   // export's files above carry forms made once. Request bodies are never compressed by the app.
   app.register(async (api) => {
-    await api.register(fastifyCompress, {
-      globalCompression: true,
-      globalDecompression: false,
-      encodings: ENCODINGS,
-      threshold: COMPRESS_MIN_BYTES,
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-      zlibOptions: { level: 6 },
-    });
+    await api.register(fastifyCompress, apiCompression());
     // Ids in the path are text as well: a NUL would be stored by one engine and refused by the other.
     api.addHook('preValidation', async (request, reply) => {
       const params = Object.values((request.params ?? {}) as Record<string, unknown>);

@@ -14,8 +14,25 @@ export type Encoding = 'br' | 'gzip';
 /** Preferred first: brotli is smaller than gzip at the same cost. */
 const PREFERENCE: Encoding[] = ['br', 'gzip'];
 
-/** Bodies smaller than this go out as they are: compression would save less than it costs. */
+/**
+ * Bodies smaller than this go out as they are: with their headers they fit one packet already, so compression
+ * would cost CPU and save no packet (`npm run bench:server` measures both by size).
+ */
 export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * The API's answers, compressed as they are made. Up to `syncMaxBytes` in one call: the compression stream the
+ * hook takes for larger bodies costs several times the compression itself at these sizes, and no API answer
+ * (a summary of 100 ids is about 5 KB) comes near the limit. Brotli's quality 1 costs about half of quality 5 on
+ * a summary answer, and its smaller result at 5 fits the same single packet, so it would buy nothing.
+ */
+export const API_COMPRESSION = {
+  encodings: ['br', 'gzip'] as Encoding[],
+  threshold: COMPRESS_MIN_BYTES,
+  syncMaxBytes: 64 * 1024,
+  brotliQuality: 1,
+  gzipLevel: 6,
+};
 
 /** The coding for an `Accept-Encoding` header: the preferred of the accepted ones, or null (send as is). */
 export function negotiateEncoding(header: string | string[] | undefined): Encoding | null {

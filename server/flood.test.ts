@@ -49,8 +49,8 @@ describeEngines((engine) => {
     const refused = answers.filter((answer) => answer.status === 429);
     const applied = answers.filter((answer) => answer.status === 200);
     expect(refused.length + applied.length).toBe(300);
-    // SQLite finishes each write before the next arrives; on PostgreSQL they pile up behind the row lock.
-    if (engine === 'postgres') expect(refused.length).toBeGreaterThan(0);
+    // How many arrive while the queue is full depends on the engine's pace (a write on either engine may end
+    // before the next arrives); the next test holds the installation's row to see the queue fill.
     for (const answer of refused) {
       expect(answer.body).toEqual({
         error: { code: 'TOO_MANY_CONCURRENT_WRITES', message: expect.any(String) },

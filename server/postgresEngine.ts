@@ -127,10 +127,12 @@ async function migrate(pool: pg.Pool, migrations: Migration[]): Promise<void> {
   }
 }
 
+export type PostgresEngine = Extract<SqlEngine, { dialect: 'postgres' }>;
+
 export async function openPostgresEngine(
   { url, poolSize, log }: PostgresOptions,
   migrations: Migration[],
-): Promise<SqlEngine> {
+): Promise<PostgresEngine> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -178,6 +180,7 @@ export async function openPostgresEngine(
     dialect: 'postgres',
     read: (work) => reaching(() => work(shared)),
     transaction: (work) => reaching(() => transaction(work)),
+    statement: (sql, params) => reaching(() => statement(sql, params)),
     wipeDeleted: async () => {
       if (vacuum !== null) again = true;
       else vacuum = runVacuum();
@@ -187,6 +190,16 @@ export async function openPostgresEngine(
       await pool.end();
     },
   };
+
+  async function statement<T>(sql: string, params: unknown[]): Promise<T[]> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await shared.all<T>(sql, params);
+      } catch (error) {
+        if (attempt >= ATTEMPTS || !RETRIED_CODES.has(failureCode(error))) throw error;
+      }
+    }
+  }
 
   async function transaction<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {

@@ -5,13 +5,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
+import { reportReceipt } from '../lib/reportRecords';
+import { ratingBody } from './answers';
 import {
+  createRepository,
   MIGRATIONS,
   openPostgresRepository,
   openSqliteRepository,
+  type IdempotentWrite,
+  type RatingWrite,
   type Repository,
   type WriteKind,
 } from './repository';
+import { openSqliteEngine } from './sqliteEngine';
 import { describeEngines, testDatabase, testEngines, type Engine } from './testServer';
 
 /** An empty database of `engine` with plain statement access, and the repository opened on it. */
@@ -59,23 +65,44 @@ describeEngines((engine) => {
     await database.close();
   });
 
+  const LIMIT = { name: `rating:${ID}`, max: 1000, windowMs: 60_000 };
+
+  const rate = (write: IdempotentWrite, overrides: Partial<RatingWrite> = {}) =>
+    repository.writeRating({
+      ...write,
+      locationId: 't1',
+      score: 4,
+      limit: LIMIT,
+      refusal: null,
+      ...overrides,
+    });
+
+  const report = (write: IdempotentWrite, locationId = `t-${write.key}`) =>
+    repository.writeReport({
+      ...write,
+      reportId: `report-${write.key}`,
+      locationId,
+      payload: { reasons: ['NOT_CLEAN'], comment: null, email: null, position: null },
+      limit: { max: 1000, windowMs: 86_400_000 },
+      refusal: null,
+    });
+
   test('a write whose installation was deleted after its authentication does nothing', async () => {
     await repository.registerInstallation(ID, 'a'.repeat(64), 1);
     await repository.deleteInstallation(ID, 'a'.repeat(64), 2);
-    const work = jest.fn(async () => ({ completed: 'rating' as const, response: { status: 200, body: {} } }));
+    const write = { installationId: ID, key: 'key', fingerprint: 'print', now: 3 };
 
-    await expect(
-      repository.idempotentWrite({ installationId: ID, key: 'key', fingerprint: 'print', now: 3 }, work),
-    ).resolves.toEqual({ kind: 'gone' });
-    expect(work).not.toHaveBeenCalled();
+    await expect(rate(write)).resolves.toEqual({ kind: 'gone' });
+    await expect(report(write)).resolves.toEqual({ kind: 'gone' });
+    expect(await database.rows('SELECT COUNT(*) AS n FROM limit_events')).toEqual([{ n: 0 }]);
+    expect(await database.rows('SELECT COUNT(*) AS n FROM reports')).toEqual([{ n: 0 }]);
+    expect(await repository.ratingTotals(['t1'])).toEqual(new Map());
     expect(await repository.findCredential(ID)).toEqual({ credentialHash: 'a'.repeat(64), deleted: true });
   });
 
   async function keep(key: string, kind: WriteKind, now: number) {
-    await repository.idempotentWrite({ installationId: ID, key, fingerprint: key, now }, async () => ({
-      completed: kind,
-      response: { status: kind === 'report' ? 201 : 200, body: {} },
-    }));
+    const write = { installationId: ID, key, fingerprint: key, now };
+    expect(await (kind === 'rating' ? rate(write) : report(write))).toMatchObject({ kind: 'fresh' });
   }
 
   test('the purge removes expired answers of each kind in batches of at most the given size', async () => {
@@ -100,29 +127,79 @@ describeEngines((engine) => {
       batches.push(batch);
     }
     expect(batches).toEqual([2, 2]);
-    const left = await repository.idempotentWrite(
-      { installationId: ID, key: 'r4', fingerprint: 'r4', now: 50 },
-      async () => ({ completed: null, response: { status: 500, body: {} } }),
-    );
-    expect(left).toMatchObject({ kind: 'replay' });
-    for (const key of ['r1', 'r3', 'p1']) {
-      const work = jest.fn(async () => ({ completed: null, response: { status: 409, body: {} } }));
-      await repository.idempotentWrite({ installationId: ID, key, fingerprint: key, now: 50 }, work);
-      expect(work).toHaveBeenCalled();
-    }
+    const again = (key: string) => ({ installationId: ID, key, fingerprint: key, now: 50 });
+    expect(await rate(again('r4'))).toMatchObject({ kind: 'replay' });
+    expect(await report(again('p2'))).toMatchObject({ kind: 'replay' });
+    for (const key of ['r1', 'r3']) expect(await rate(again(key))).toMatchObject({ kind: 'fresh' });
+    // The report itself is kept: its repeat gets its receipt again, as of now.
+    expect(await report(again('p1'))).toEqual({
+      kind: 'fresh',
+      response: {
+        status: 201,
+        body: reportReceipt({ reportId: 'report-p1', locationId: 't-p1', operationKey: 'p1', acceptedAt: 10 }, 50),
+      },
+    });
   });
 
-  /** Takes `limit` at each instant inside a write of its own; answers null or when it has room again. */
+  test('a repeat gets the very answer of the write, also where the average has no end', async () => {
+    await repository.registerInstallation(ID, 'a'.repeat(64), 0);
+    const others = ['c0ffee00-1111-4222-8333-444455556667', 'c0ffee00-1111-4222-8333-444455556668'];
+    for (const [n, other] of others.entries()) {
+      await repository.registerInstallation(other, 'a'.repeat(64), 0);
+      await repository.writeRating({
+        installationId: other,
+        key: 'k',
+        fingerprint: 'f',
+        now: 1,
+        locationId: 't1',
+        score: 4 + n,
+        limit: { ...LIMIT, name: `rating:${other}` },
+        refusal: null,
+      });
+    }
+    const write = { installationId: ID, key: 'mine', fingerprint: 'f', now: 2 };
+    const fresh = await rate(write);
+    expect(fresh).toEqual({
+      kind: 'fresh',
+      response: { status: 200, body: ratingBody('t1', { count: 3, total: 13, myScore: 4 }) },
+    });
+    expect(await rate(write)).toEqual({ ...fresh, kind: 'replay' });
+    expect(await rate({ ...write, fingerprint: 'other' })).toEqual({ kind: 'conflict' });
+  });
+
+  test('a rating write answers the refusal of the feeds unless its key settles it, and keeps no refusal', async () => {
+    await repository.registerInstallation(ID, 'a'.repeat(64), 0);
+    const write = { installationId: ID, key: 'k', fingerprint: 'f', now: 2 };
+    const refusal = { status: 403, body: { error: { code: 'CITY_RATINGS_DISABLED' } } };
+    expect(await rate(write, { refusal })).toEqual({ kind: 'fresh', response: refusal });
+    expect(await database.rows('SELECT COUNT(*) AS n FROM limit_events')).toEqual([{ n: 0 }]);
+    expect(await rate(write)).toMatchObject({ kind: 'fresh', response: { status: 200 } });
+    expect(await rate(write, { refusal })).toMatchObject({ kind: 'replay', response: { status: 200 } });
+  });
+
+  test('a report key of another location is refused, and nothing is kept under it', async () => {
+    await repository.registerInstallation(ID, 'a'.repeat(64), 0);
+    const write = { installationId: ID, key: 'k', fingerprint: 'f', now: 2 };
+    expect(await report(write, 't1')).toEqual({
+      kind: 'fresh',
+      response: {
+        status: 201,
+        body: reportReceipt({ reportId: 'report-k', locationId: 't1', operationKey: 'k', acceptedAt: 2 }, 2),
+      },
+    });
+    await repository.purgeKeys({ rating: 10, report: 10 }, 10);
+    expect(await report({ ...write, fingerprint: 'g' }, 't2')).toEqual({ kind: 'conflict' });
+    expect(await database.rows('SELECT COUNT(*) AS n FROM idempotency_keys')).toEqual([{ n: 0 }]);
+  });
+
+  /** Rates under `limit` at each instant in a write of its own; answers null or when it has room again. */
   async function takeAll(limit: { name: string; max: number; windowMs: number }, instants: number[]) {
     const answers: (number | null)[] = [];
     for (const [n, now] of instants.entries()) {
-      await repository.idempotentWrite(
-        { installationId: ID, key: `k${n}`, fingerprint: 'f', now },
-        async (session) => {
-          answers.push(await session.takeLimit(limit, now));
-          return { completed: null, response: { status: 200, body: {} } };
-        },
-      );
+      const outcome = await rate({ installationId: ID, key: `k${n}`, fingerprint: 'f', now }, { limit });
+      if (outcome.kind !== 'fresh') throw new Error(`unexpected ${outcome.kind}`);
+      const { body } = outcome.response as { body: { error?: { nextAllowedAt: string } } };
+      answers.push(body.error === undefined ? null : Date.parse(body.error.nextAllowedAt));
     }
     return answers;
   }
@@ -210,22 +287,25 @@ describeEngines((engine) => {
           }
           const installationId = ids[next.installation];
           const locationId = LOCATIONS[next.location];
-          const outcome = await repository.idempotentWrite(
-            { installationId, key: `k${n}`, fingerprint: 'f', now: n },
-            async (session) => ({
-              completed: 'rating',
-              response: {
-                status: 200,
-                body: await session.setRating(installationId, locationId, next.score, n),
-              },
-            }),
-          );
+          const outcome = await repository.writeRating({
+            installationId,
+            key: `k${n}`,
+            fingerprint: 'f',
+            now: n,
+            locationId,
+            score: next.score,
+            limit: { ...LIMIT, name: `rating:${installationId}` },
+            refusal: null,
+          });
           if (outcome.kind === 'fresh') {
             const summary = (await repository.ratingTotals([locationId])).get(locationId) ?? {
               count: 0,
               total: 0,
             };
-            expect(outcome.response.body).toEqual({ ...summary, myScore: next.score });
+            expect(outcome.response).toEqual({
+              status: 200,
+              body: ratingBody(locationId, { ...summary, myScore: next.score }),
+            });
           }
         }
         const { kept, recount } = await totalsBesideRecount();
@@ -371,19 +451,15 @@ describe('SQLite files', () => {
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
   test('reads are answered while a write holds its transaction open', async () => {
-    const repository = openSqliteRepository(path.join(dir, 'reads.sqlite'));
+    const engine = openSqliteEngine(path.join(dir, 'reads.sqlite'), MIGRATIONS);
+    const repository = createRepository(engine);
     try {
-      await repository.registerInstallation(ID, 'a'.repeat(64), 1);
       let finish = () => undefined as void;
       const held = new Promise<void>((resolve) => (finish = resolve));
-      const write = repository.idempotentWrite(
-        { installationId: ID, key: 'k', fingerprint: 'f', now: 2 },
-        async (session) => {
-          await session.setRating(ID, 't1', 4, 2);
-          await held;
-          return { completed: 'rating', response: { status: 200, body: {} } };
-        },
-      );
+      const write = engine.transaction(async (db) => {
+        await db.run("INSERT INTO location_totals (location_id, count, total) VALUES ('t1', 1, 4)");
+        await held;
+      });
       // Before the commit the read sees what was committed before it.
       expect(await repository.ratingTotals(['t1'])).toEqual(new Map());
       finish();

@@ -4,13 +4,15 @@
  * contract, written once where both engines take the same SQL and once per engine where they differ.
  */
 
-import type { ApiResponse } from './errors';
-import type { CounterLimit } from './limits';
+import { blockRefusal, ratingBody, ratingLimited, reportBlock } from './answers';
+import { ok, type ApiResponse } from './errors';
+import type { CounterLimit, WindowLimit } from './limits';
 import { openPostgresEngine } from './postgresEngine';
+import { postgresWrites, WRITE_FUNCTIONS_MIGRATION } from './postgresWrites';
 import type { Dialect, Migration, SqlConnection, SqlEngine } from './sql';
 import { createOutbox, INSERT_OUTBOX_ENTRY, OUTBOX_MIGRATION, type Outbox } from './reportOutbox';
 import { openSqliteEngine } from './sqliteEngine';
-import type { ReportPayload } from '../lib/reportRecords';
+import { reportReceipt, type ReportPayload } from '../lib/reportRecords';
 
 export type StoredCredential = { credentialHash: string; deleted: boolean };
 
@@ -30,40 +32,30 @@ export type ReportHistory = {
 
 export type ReportRecord = { reportId: string; locationId: string; operationKey: string; acceptedAt: number };
 
-export type NewReport = ReportRecord & { installationId: string; payload: ReportPayload };
-
-/** Completed writes are kept under their key for the retention of their kind. */
+/** Completed writes are kept under their key for the retention of its kind. */
 export type WriteKind = 'rating' | 'report';
 
-/**
- * What a write's work decided. A completed write is kept under its key; a refusal decided before anything was
- * written is not, so a repeat is decided afresh.
- */
-export type WriteResult =
-  { completed: WriteKind; response: ApiResponse } | { completed: null; response: ApiResponse };
-
 export type IdempotentWrite = { installationId: string; key: string; fingerprint: string; now: number };
+
+/**
+ * A refusal the server decided from its feeds (an unknown location, a city that switched the kind off): the
+ * answer of the write unless its key settles it, and not kept, so a repeat is decided afresh.
+ */
+type FeedRefusal = { refusal: ApiResponse | null };
+
+/** A rating (null removes it), counted against the installation's rating limit. */
+export type RatingWrite = IdempotentWrite &
+  FeedRefusal & { locationId: string; score: number | null; limit: CounterLimit };
+
+/** A report under the key as its operation key, accepted at `now` unless a cooldown or the limit refuses it. */
+export type ReportWrite = IdempotentWrite &
+  FeedRefusal & { reportId: string; locationId: string; payload: ReportPayload; limit: WindowLimit };
 
 export type IdempotentOutcome =
   | { kind: 'fresh' | 'replay'; response: ApiResponse }
   | { kind: 'conflict' }
   /** The installation was deleted after the request was authenticated. */
   | { kind: 'gone' };
-
-/** What a write may do inside its transaction. */
-export type WriteSession = {
-  setRating(
-    installationId: string,
-    locationId: string,
-    score: number | null,
-    now: number,
-  ): Promise<RatingState>;
-  reportHistory(installationId: string, locationId: string, since: number): Promise<ReportHistory>;
-  insertReport(report: NewReport): Promise<void>;
-  findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
-  /** Counts one use against `limit`; answers null when allowed, else the instant it has room again. */
-  takeLimit(limit: CounterLimit, now: number): Promise<number | null>;
-};
 
 export type Repository = {
   /**
@@ -84,15 +76,14 @@ export type Repository = {
   reportHistory(installationId: string, locationId: string, since: number): Promise<ReportHistory>;
   findReport(installationId: string, operationKey: string): Promise<ReportRecord | null>;
   /**
-   * Runs `work` in one transaction and keeps its answer under the installation and key when it completed the
-   * write; a repeat with the same fingerprint gets the kept answer, one with another fingerprint a conflict.
-   * Nothing runs for an installation that is no longer active. Writes of one installation run one after
-   * another, in this process and in any other on the same database.
+   * A write of an installation that is still active, kept under its key when it completed: a repeat with the
+   * same fingerprint gets the kept answer, one with another fingerprint a conflict. Refusals decided before
+   * anything was written are not kept. Writes of one installation run one after another, in this process and
+   * in any other on the same database.
    */
-  idempotentWrite(
-    write: IdempotentWrite,
-    work: (session: WriteSession) => Promise<WriteResult>,
-  ): Promise<IdempotentOutcome>;
+  writeRating(write: RatingWrite): Promise<IdempotentOutcome>;
+  /** The same for a report; a report whose answer was purged since gets its receipt again. */
+  writeReport(write: ReportWrite): Promise<IdempotentOutcome>;
   /** Removes at most `limit` kept answers created at or before the cutoff of their kind; answers how many went. */
   purgeKeys(createdUpTo: Record<WriteKind, number>, limit: number): Promise<number>;
   /** Removes at most `limit` uses of limits whose window ended at or before `endedBy`; answers how many went. */
@@ -287,16 +278,24 @@ export const MIGRATIONS: Migration[] = [
         SELECT location_id, COUNT(*), SUM(score) FROM ratings GROUP BY location_id;
     `,
   },
+  // Each write on PostgreSQL in one call of a function of its own.
+  { version: 7, ...WRITE_FUNCTIONS_MIGRATION },
 ];
 
 /** A statement in the SQL both engines take, or one per engine. */
 type Statement = string | Record<Dialect, string>;
 
-const SQL = {
+/** Every statement of the repository; the server benchmark's raw loops run the same ones. */
+export const SQL = {
   insertInstallation:
     'INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
   installationHash: 'SELECT credential_hash AS hash FROM installations WHERE id = ?',
   tombstoneHash: 'SELECT credential_hash AS hash FROM deleted_installations WHERE id = ?',
+  // One look-up for every request: the active installation, else its tombstone.
+  credential: `SELECT hash, deleted FROM (
+      SELECT credential_hash AS hash, 0 AS deleted FROM installations WHERE id = ?
+      UNION ALL SELECT credential_hash AS hash, 1 AS deleted FROM deleted_installations WHERE id = ?) AS found
+    ORDER BY deleted LIMIT 1`,
   // Every write of an installation takes its row first: writes of one installation run one after another in
   // all processes, which keeps keys, cooldowns and counters exact; a deletion waits for them and they for it.
   lockForWrite: {
@@ -368,8 +367,9 @@ const SQL = {
     sqlite: 'SELECT ? AS name',
     postgres: 'SELECT pg_advisory_xact_lock(hashtext(?)) AS locked',
   },
-  // The newest uses inside the window, newest first, as many as the limit allows.
-  recentUses: 'SELECT at FROM limit_events WHERE name = ? AND at > ? ORDER BY at DESC LIMIT ?',
+  // The use that fills the limit: the max-th newest inside the window, if there is one. Only that row comes back,
+  // however high the limit.
+  recentUses: 'SELECT at FROM limit_events WHERE name = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
   insertUse: 'INSERT INTO limit_events (name, at, expires_at) VALUES (?, ?, ?)',
   purgeUses: {
     sqlite: `DELETE FROM limit_events WHERE rowid IN (
@@ -435,57 +435,93 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
     let blockedUntil: number | null = null;
     for (const { name, max, windowMs } of limits) {
       await all(db, SQL.lockLimit, name);
-      const uses = await all<{ at: number }>(db, SQL.recentUses, name, now - windowMs, max);
-      if (uses.length >= max) blockedUntil = Math.max(blockedUntil ?? 0, uses[max - 1].at + windowMs);
+      const [filling] = await all<{ at: number }>(db, SQL.recentUses, name, now - windowMs, max - 1);
+      if (filling !== undefined) blockedUntil = Math.max(blockedUntil ?? 0, filling.at + windowMs);
     }
     if (blockedUntil !== null) return blockedUntil;
     for (const { name, windowMs } of limits) await run(db, SQL.insertUse, name, now, now + windowMs);
     return null;
   }
 
-  const sessionOf = (db: SqlConnection): WriteSession => ({
-    async setRating(installationId, locationId, score, now) {
-      // The installation's row lock keeps its own rating unchanged until the transaction ends.
-      const before =
-        (await first<{ score: number }>(db, SQL.ownScore, installationId, locationId))?.score ?? null;
-      if (score === null) await run(db, SQL.deleteRating, installationId, locationId);
-      else await run(db, SQL.upsertRating, installationId, locationId, score, now);
-      const count = (score === null ? 0 : 1) - (before === null ? 0 : 1);
-      const total = (score ?? 0) - (before ?? 0);
-      const totals =
-        count === 0 && total === 0
-          ? await first<CountRow>(db, SQL.totalsOfOne, locationId)
-          : await first<CountRow>(db, SQL.addToTotals, locationId, count, total);
-      return { count: totals?.count ?? 0, total: totals?.total ?? 0, myScore: score };
-    },
-    reportHistory: (installationId, locationId, since) =>
-      reportHistory(db, installationId, locationId, since),
-    async insertReport(report) {
-      const { payload } = report;
-      const { position } = payload;
-      await run(
-        db,
-        SQL.insertReport,
-        report.reportId,
-        report.locationId,
-        report.installationId,
-        report.operationKey,
-        JSON.stringify(payload.reasons),
-        payload.comment,
-        payload.email,
-        position?.latitude ?? null,
-        position?.longitude ?? null,
-        position?.accuracyMeters ?? null,
-        position?.capturedAt ?? null,
-        report.acceptedAt,
-      );
-      await run(db, INSERT_OUTBOX_ENTRY, report.reportId, report.acceptedAt);
-    },
-    findReport: (installationId, operationKey) => findReport(db, installationId, operationKey),
-    takeLimit: (limit, now) => takeLimits(db, [limit], now),
-  });
+  async function setRating(
+    db: SqlConnection,
+    installationId: string,
+    locationId: string,
+    score: number | null,
+    now: number,
+  ): Promise<RatingState> {
+    // The installation's row lock keeps its own rating unchanged until the transaction ends.
+    const before =
+      (await first<{ score: number }>(db, SQL.ownScore, installationId, locationId))?.score ?? null;
+    if (score === null) await run(db, SQL.deleteRating, installationId, locationId);
+    else await run(db, SQL.upsertRating, installationId, locationId, score, now);
+    const count = (score === null ? 0 : 1) - (before === null ? 0 : 1);
+    const total = (score ?? 0) - (before ?? 0);
+    const totals =
+      count === 0 && total === 0
+        ? await first<CountRow>(db, SQL.totalsOfOne, locationId)
+        : await first<CountRow>(db, SQL.addToTotals, locationId, count, total);
+    return { count: totals?.count ?? 0, total: totals?.total ?? 0, myScore: score };
+  }
 
-  return {
+  async function insertReport(db: SqlConnection, write: ReportWrite) {
+    const { payload } = write;
+    const { position } = payload;
+    await run(
+      db,
+      SQL.insertReport,
+      write.reportId,
+      write.locationId,
+      write.installationId,
+      write.key,
+      JSON.stringify(payload.reasons),
+      payload.comment,
+      payload.email,
+      position?.latitude ?? null,
+      position?.longitude ?? null,
+      position?.accuracyMeters ?? null,
+      position?.capturedAt ?? null,
+      write.now,
+    );
+    await run(db, INSERT_OUTBOX_ENTRY, write.reportId, write.now);
+  }
+
+  /** What a write's steps decided: a completed write is kept under its key, a refusal is not. */
+  type Decision = { completed: WriteKind | null; response: ApiResponse } | { kind: 'conflict' };
+
+  /** Runs `decide` in one transaction after the installation's lock and its key; keeps what it completed. */
+  const keptWrite = (
+    { installationId, key, fingerprint, now }: IdempotentWrite,
+    decide: (db: SqlConnection) => Promise<Decision>,
+  ) =>
+    engine.transaction(async (db): Promise<IdempotentOutcome> => {
+      // A deletion may have run between the request's authentication and this transaction.
+      if ((await all(db, SQL.lockForWrite, installationId)).length === 0) return { kind: 'gone' };
+      const stored = await first<{ fingerprint: string; status: number; body: string }>(
+        db,
+        SQL.findKey,
+        installationId,
+        key,
+      );
+      if (stored !== undefined) {
+        if (stored.fingerprint !== fingerprint) return { kind: 'conflict' };
+        return { kind: 'replay', response: { status: stored.status, body: JSON.parse(stored.body) } };
+      }
+      const decision = await decide(db);
+      if ('kind' in decision) return decision;
+      const { completed, response } = decision;
+      if (completed !== null) {
+        const body = JSON.stringify(response.body);
+        await run(db, SQL.insertKey, installationId, key, fingerprint, response.status, body, now, completed);
+        await run(db, SQL.trimKeys, installationId, installationId, keptAnswers);
+      }
+      return { kind: 'fresh', response };
+    });
+
+  const refused = (response: ApiResponse): Decision => ({ completed: null, response });
+
+  /** The writes in steps of their own, for an engine in the server's process. */
+  const stepWrites = {
     registerInstallation: (id, credentialHash, now, limits = []) =>
       engine.transaction(async (db): Promise<RegistrationOutcome> => {
         const tombstone = await hashOf(db, SQL.tombstoneHash, id);
@@ -502,14 +538,6 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
         return { stored: { credentialHash: stored, deleted: false } };
       }),
 
-    findCredential: (id) =>
-      engine.read(async (db) => {
-        const active = await hashOf(db, SQL.installationHash, id);
-        if (active !== null) return { credentialHash: active, deleted: false };
-        const tombstone = await hashOf(db, SQL.tombstoneHash, id);
-        return tombstone === null ? null : { credentialHash: tombstone, deleted: true };
-      }),
-
     deleteInstallation: async (id, credentialHash, now) => {
       await engine.transaction(async (db) => {
         await all(db, SQL.lockForDeletion, id);
@@ -522,6 +550,43 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
       });
       await engine.wipeDeleted();
     },
+
+    writeRating: (write) =>
+      keptWrite(write, async (db) => {
+        if (write.refusal !== null) return refused(write.refusal);
+        const blockedUntil = await takeLimits(db, [write.limit], write.now);
+        if (blockedUntil !== null) return refused(ratingLimited(blockedUntil, write.now));
+        const state = await setRating(db, write.installationId, write.locationId, write.score, write.now);
+        return { completed: 'rating', response: ok(ratingBody(write.locationId, state)) };
+      }),
+
+    writeReport: (write) =>
+      keptWrite(write, async (db) => {
+        const { installationId, key, locationId, now } = write;
+        // The report of this key arrived once, and its kept answer has passed its retention since.
+        const earlier = await findReport(db, installationId, key);
+        if (earlier !== null) {
+          if (earlier.locationId !== locationId) return { kind: 'conflict' };
+          return { completed: 'report', response: { status: 201, body: reportReceipt(earlier, now) } };
+        }
+        if (write.refusal !== null) return refused(write.refusal);
+        const history = await reportHistory(db, installationId, locationId, now - write.limit.windowMs);
+        const block = reportBlock(false, history, write.limit, now);
+        if (block !== null) return refused(blockRefusal(block, now));
+        await insertReport(db, write);
+        const report = { reportId: write.reportId, locationId, operationKey: key, acceptedAt: now };
+        return { completed: 'report', response: { status: 201, body: reportReceipt(report, now) } };
+      }),
+  } satisfies Partial<Repository>;
+
+  return {
+    ...(engine.dialect === 'postgres' ? postgresWrites(engine, keptAnswers) : stepWrites),
+
+    findCredential: (id) =>
+      engine.read(async (db) => {
+        const found = await first<{ hash: string; deleted: number }>(db, SQL.credential, id, id);
+        return found === undefined ? null : { credentialHash: found.hash, deleted: found.deleted === 1 };
+      }),
 
     ratingTotals: (locationIds) =>
       engine.read(async (db) => {
@@ -538,39 +603,6 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
 
     findReport: (installationId, operationKey) =>
       engine.read((db) => findReport(db, installationId, operationKey)),
-
-    idempotentWrite: ({ installationId, key, fingerprint, now }, work) =>
-      engine.transaction(async (db): Promise<IdempotentOutcome> => {
-        // A deletion may have run between the request's authentication and this transaction.
-        if ((await all(db, SQL.lockForWrite, installationId)).length === 0) return { kind: 'gone' };
-        const stored = await first<{ fingerprint: string; status: number; body: string }>(
-          db,
-          SQL.findKey,
-          installationId,
-          key,
-        );
-        if (stored !== undefined) {
-          if (stored.fingerprint !== fingerprint) return { kind: 'conflict' };
-          return { kind: 'replay', response: { status: stored.status, body: JSON.parse(stored.body) } };
-        }
-        const { completed, response } = await work(sessionOf(db));
-        if (completed !== null) {
-          const body = JSON.stringify(response.body);
-          await run(
-            db,
-            SQL.insertKey,
-            installationId,
-            key,
-            fingerprint,
-            response.status,
-            body,
-            now,
-            completed,
-          );
-          await run(db, SQL.trimKeys, installationId, installationId, keptAnswers);
-        }
-        return { kind: 'fresh', response };
-      }),
 
     purgeKeys: (createdUpTo, limit) =>
       engine.transaction(async (db) => {

@@ -8,8 +8,7 @@ export type SqlConnection = {
   run(sql: string, params?: unknown[]): Promise<number>;
 };
 
-export type SqlEngine = {
-  dialect: Dialect;
+type EngineBase = {
   /** Statements outside a transaction; each sees what was committed before it. */
   read<T>(work: (db: SqlConnection) => Promise<T>): Promise<T>;
   /**
@@ -21,6 +20,17 @@ export type SqlEngine = {
   wipeDeleted(): Promise<void>;
   close(): Promise<void>;
 };
+
+export type SqlEngine =
+  | (EngineBase & { dialect: 'sqlite' })
+  | (EngineBase & {
+      dialect: 'postgres';
+      /**
+       * One statement in a transaction of its own, in one round trip (the writes call the database's own
+       * functions this way); run again where the database aborts it for a deadlock.
+       */
+      statement<T>(sql: string, params: unknown[]): Promise<T[]>;
+    });
 
 /** One schema change, in the SQL of each engine. */
 export type Migration = { version: number; sqlite: string; postgres: string };

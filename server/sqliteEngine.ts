@@ -5,6 +5,8 @@
  */
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+// The module's own, not the global one: tests that fake the clock must not hold the database's commits.
+import { setImmediate } from 'node:timers';
 import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -40,6 +42,8 @@ function restrictFiles(file: string): void {
 }
 
 const CHECKPOINT_EVERY_MS = 100;
+/** Transactions that share one commit at most, so that none waits long behind the others. */
+const MAX_BATCH = 64;
 
 // The checkpointer copies the log into the database and syncs it, on a thread and a connection of its own, so
 // that no commit on the request path does it. PASSIVE never waits for readers or the writer; what it cannot copy
@@ -153,9 +157,62 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT one');
+  const release = db.prepare('RELEASE one');
+  const rollbackOne = db.prepare('ROLLBACK TO one');
 
   // One connection: every call runs alone, so a transaction never sees another call's half-done work.
   const exclusive = serialQueue();
+
+  // Group commit: the transactions asked for while the event loop reads its sockets run one after another in one
+  // database transaction, each in a savepoint of its own, and one commit appends them all to the log. A commit
+  // costs about as much as all of a write's statements together; shared, it costs each write a fraction. Every
+  // caller hears only after the commit, so an answered write is as durable as before; a transaction that fails
+  // undoes only its own savepoint, and a failed commit fails them all.
+  type Waiting = { work: (db: SqlConnection) => Promise<unknown>; settle: Settle };
+  type Settle = { resolve(value: unknown): void; reject(error: unknown): void };
+  let waiting: Waiting[] = [];
+  let scheduled = false;
+
+  async function runBatch(batch: Waiting[]): Promise<void> {
+    const outcomes: (() => void)[] = [];
+    try {
+      begin.run();
+      for (const { work, settle } of batch) {
+        savepoint.run();
+        try {
+          const result = await work(connection);
+          release.run();
+          outcomes.push(() => settle.resolve(result));
+        } catch (error) {
+          // Some failures (a full disk, a failing write) end the whole transaction: then all of it failed.
+          if (!db.inTransaction) throw error;
+          rollbackOne.run();
+          release.run();
+          outcomes.push(() => settle.reject(error));
+        }
+      }
+      commit.run();
+    } catch (error) {
+      if (db.inTransaction) rollback.run();
+      for (const { settle } of batch) settle.reject(error);
+      return;
+    }
+    for (const outcome of outcomes) outcome();
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    // After the sockets' reads of this turn of the event loop, so that their writes share the commit.
+    setImmediate(() => {
+      scheduled = false;
+      const batch = waiting.slice(0, MAX_BATCH);
+      waiting = waiting.slice(MAX_BATCH);
+      if (waiting.length > 0) schedule();
+      void exclusive(() => runBatch(batch));
+    });
+  }
 
   // Deleted personal data stays in the write-ahead log until a truncating checkpoint succeeds; another
   // connection's read transaction makes it fail, so it is retried until it does.
@@ -195,19 +252,13 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   return {
     dialect: 'sqlite',
     read: (work) => reaching(() => work(readConnection)),
-    transaction: (work) =>
-      reaching(() =>
-        exclusive(async () => {
-          begin.run();
-          try {
-            const result = await work(connection);
-            commit.run();
-            return result;
-          } catch (error) {
-            if (db.inTransaction) rollback.run();
-            throw error;
-          }
-        }),
+    transaction: <T>(work: (db: SqlConnection) => Promise<T>) =>
+      reaching(
+        () =>
+          new Promise<T>((resolve, reject) => {
+            waiting.push({ work, settle: { resolve: resolve as (value: unknown) => void, reject } });
+            schedule();
+          }),
       ),
     // The write-ahead log still holds the old pages until a checkpoint rewrites and truncates it.
     wipeDeleted: () => exclusive(wipeLog),

@@ -17,7 +17,7 @@ import {
 import type { Feeds } from '../feeds';
 import { canonicalJson } from '../json';
 import type { WindowLimit } from '../limits';
-import type { Repository, WriteKind, WriteResult, WriteSession } from '../repository';
+import type { IdempotentOutcome, IdempotentWrite, Repository } from '../repository';
 import { isIdempotencyKey } from '../validation';
 import type { WriteQueue } from '../writeQueue';
 
@@ -72,19 +72,9 @@ export function locationParam(request: FastifyRequest): string {
   return (request.params as { id: string }).id;
 }
 
-/** A write that was carried out: its answer is kept under its key for the retention of its kind. */
-export function completed(kind: WriteKind, response: ApiResponse): WriteResult {
-  return { completed: kind, response };
-}
-
-/** A refusal decided before anything was written: not kept, so a repeat is decided afresh. */
-export function refused(response: ApiResponse): WriteResult {
-  return { completed: null, response };
-}
-
 /**
  * The same key with the same method, path and body replays the answer of the write it completed; with anything
- * else it is refused. `work` runs inside the write's transaction.
+ * else it is refused. `write` hands the write to the repository once the installation's earlier ones are done.
  */
 export async function idempotentWrite(
   context: ServerContext,
@@ -92,20 +82,16 @@ export async function idempotentWrite(
   reply: FastifyReply,
   installation: Installation,
   target: string,
-  work: (session: WriteSession, now: number) => Promise<WriteResult>,
+  write: (base: IdempotentWrite) => Promise<IdempotentOutcome>,
 ): Promise<ApiResponse> {
   const key = request.headers['idempotency-key'];
   if (!isIdempotencyKey(key)) return badRequest('A valid Idempotency-Key header is required');
   const fingerprint = createHash('sha256')
     .update(`${request.method}\n${target}\n${canonicalJson(request.body ?? null)}`)
     .digest('hex');
-  const queued = context.writeQueue.run(installation.id, key, () => {
-    const now = context.now();
-    return context.repository.idempotentWrite(
-      { installationId: installation.id, key, fingerprint, now },
-      (session) => work(session, now),
-    );
-  });
+  const queued = context.writeQueue.run(installation.id, key, () =>
+    write({ installationId: installation.id, key, fingerprint, now: context.now() }),
+  );
   if (queued === null) {
     reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
     return apiError(429, 'TOO_MANY_CONCURRENT_WRITES', 'Too many writes of this installation at once');

@@ -2,35 +2,20 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { apiError, badRequest, locationNotFound, ok, timedRefusal, type ApiResponse } from '../errors';
-import type { RatingState } from '../repository';
 import { parseRatingWrite } from '../../lib/ratingWrite';
+import { ratingBody, summaryBody } from '../answers';
+import { apiError, badRequest, locationNotFound, ok, type ApiResponse } from '../errors';
 import { isLocationId } from '../validation';
 import {
   activeInstallation,
   answer,
-  completed,
   idempotentWrite,
   isResponse,
   locationParam,
-  refused,
   type ServerContext,
 } from './common';
 
 const MAX_SUMMARY_IDS = 100;
-
-function average(count: number, total: number): number | null {
-  return count === 0 ? null : total / count;
-}
-
-function ratingBody(locationId: string, state: RatingState) {
-  return {
-    locationId,
-    average: average(state.count, state.total),
-    count: state.count,
-    myRating: state.myScore === null ? null : { score: state.myScore },
-  };
-}
 
 /**
  * The distinct ids of "locationIds" in the order of their first mention, split on the literal "," before
@@ -84,7 +69,7 @@ export function ratingRoutes(app: FastifyInstance, context: ServerContext): void
       return ok(
         ids.map((locationId) => {
           const { count, total } = totals.get(locationId) ?? { count: 0, total: 0 };
-          return { locationId, average: average(count, total), count };
+          return summaryBody(locationId, count, total);
         }),
       );
     }),
@@ -109,27 +94,14 @@ export function ratingRoutes(app: FastifyInstance, context: ServerContext): void
       const locationId = locationParam(request);
       const newScore = score(request);
       if (newScore === undefined) return badRequest('score must be a whole number from 1 to 5');
-      return idempotentWrite(
-        context,
-        request,
-        reply,
-        installation,
-        ratingTarget(locationId),
-        async (session, now) => {
-          const refusal = ratingRefusal(context, locationId);
-          if (refusal !== null) return refused(refusal);
-          const blockedUntil = await session.takeLimit(
-            { name: `rating:${installation.id}`, ...context.ratingWriteLimit },
-            now,
-          );
-          if (blockedUntil !== null) {
-            return refused(
-              timedRefusal(429, 'RATING_RATE_LIMIT', 'Too many rating changes', blockedUntil, now),
-            );
-          }
-          const state = await session.setRating(installation.id, locationId, newScore, now);
-          return completed('rating', ok(ratingBody(locationId, state)));
-        },
+      return idempotentWrite(context, request, reply, installation, ratingTarget(locationId), (base) =>
+        context.repository.writeRating({
+          ...base,
+          locationId,
+          score: newScore,
+          limit: { name: `rating:${installation.id}`, ...context.ratingWriteLimit },
+          refusal: ratingRefusal(context, locationId),
+        }),
       );
     });
 

@@ -4,72 +4,29 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { REPORT_COOLDOWN_MS, reportReceipt } from '../../lib/reportRecords';
+import { reportReceipt } from '../../lib/reportRecords';
 import { utcTimestamp } from '../../lib/utcTime';
 
-import {
-  apiError,
-  badRequest,
-  keyReused,
-  locationNotFound,
-  ok,
-  timedRefusal,
-  type ApiResponse,
-} from '../errors';
-import type { WindowLimit } from '../limits';
-import type { ReportHistory } from '../repository';
+import { blockRefusal, reportBlock } from '../answers';
+import { apiError, badRequest, locationNotFound, ok, type ApiResponse } from '../errors';
 import { isIdempotencyKey, parseReportBody } from '../validation';
 import {
   activeInstallation,
   answer,
-  completed,
   idempotentWrite,
   isResponse,
   locationParam,
-  refused,
   type ServerContext,
 } from './common';
 
-type Block =
-  | { blockedBy: 'CITY_REPORTS_DISABLED'; nextAllowedAt: null }
-  | { blockedBy: 'LOCATION_COOLDOWN' | 'INSTALLATION_RATE_LIMIT'; nextAllowedAt: number };
-
-export function reportBlock(
-  reportsDisabled: boolean,
-  history: ReportHistory,
-  limit: WindowLimit,
-  now: number,
-): Block | null {
-  if (reportsDisabled) return { blockedBy: 'CITY_REPORTS_DISABLED', nextAllowedAt: null };
-  const { lastAtLocation, recent } = history;
-  if (lastAtLocation !== null && now < lastAtLocation + REPORT_COOLDOWN_MS) {
-    return { blockedBy: 'LOCATION_COOLDOWN', nextAllowedAt: lastAtLocation + REPORT_COOLDOWN_MS };
-  }
-  if (recent.length >= limit.max) {
-    // Allowed again once enough of the window's reports have aged out to leave room for one more.
-    return {
-      blockedBy: 'INSTALLATION_RATE_LIMIT',
-      nextAllowedAt: recent[recent.length - limit.max] + limit.windowMs,
-    };
+/** 404 for an unknown location, 403 where the city has switched reports off, else null. */
+function reportRefusal(context: ServerContext, locationId: string, now: number): ApiResponse | null {
+  const flags = context.feeds.locationFlags(locationId);
+  if (flags === undefined) return locationNotFound();
+  if (flags.deactivateReports) {
+    return blockRefusal({ blockedBy: 'CITY_REPORTS_DISABLED', nextAllowedAt: null }, now);
   }
   return null;
-}
-
-function blockRefusal(block: Block, now: number): ApiResponse {
-  switch (block.blockedBy) {
-    case 'CITY_REPORTS_DISABLED':
-      return apiError(403, block.blockedBy, 'Reports are switched off for this city');
-    case 'LOCATION_COOLDOWN':
-      return timedRefusal(
-        429,
-        block.blockedBy,
-        'This location was reported recently',
-        block.nextAllowedAt,
-        now,
-      );
-    case 'INSTALLATION_RATE_LIMIT':
-      return timedRefusal(429, block.blockedBy, 'Too many reports in a short time', block.nextAllowedAt, now);
-  }
 }
 
 export function reportRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -104,30 +61,16 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       const locationId = locationParam(request);
       const payload = parseReportBody(request.body);
       if (payload === null) return badRequest('The report does not have the expected form');
-      const operationKey = request.headers['idempotency-key'] as string;
       const target = `/locations/${encodeURIComponent(locationId)}/reports`;
-      const answered = await idempotentWrite(
-        context,
-        request,
-        reply,
-        installation,
-        target,
-        async (session, now) => {
-          // The report of this key arrived once, and its kept answer has passed its retention since.
-          const earlier = await session.findReport(installation.id, operationKey);
-          if (earlier !== null) {
-            if (earlier.locationId !== locationId) return refused(keyReused());
-            return completed('report', { status: 201, body: reportReceipt(earlier, now) });
-          }
-          const flags = context.feeds.locationFlags(locationId);
-          if (flags === undefined) return refused(locationNotFound());
-          const history = await session.reportHistory(installation.id, locationId, since(now));
-          const block = reportBlock(flags.deactivateReports, history, context.reportLimit, now);
-          if (block !== null) return refused(blockRefusal(block, now));
-          const report = { reportId: randomUUID(), locationId, operationKey, acceptedAt: now };
-          await session.insertReport({ ...report, installationId: installation.id, payload });
-          return completed('report', { status: 201, body: reportReceipt(report, now) });
-        },
+      const answered = await idempotentWrite(context, request, reply, installation, target, (base) =>
+        context.repository.writeReport({
+          ...base,
+          reportId: randomUUID(),
+          locationId,
+          payload,
+          limit: context.reportLimit,
+          refusal: reportRefusal(context, locationId, base.now),
+        }),
       );
       if (answered.status === 201) context.reportStored?.();
       return answered;
