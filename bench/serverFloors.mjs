@@ -23,7 +23,8 @@ const { SQL, KEPT_ANSWERS } = await import('../server/repository.ts');
 const { WRITE_RATING_CALL, ratingCall } = await import('../server/postgresWrites.ts');
 const { API_COMPRESSION } = await import('../server/delivery.ts');
 const { apiCompression } = await import('../server/app.ts');
-const { CIPHERS } = await import('../server/tls.ts');
+const { TLS_PROTOCOL } = await import('../server/tls.ts');
+const { applyWriterSettings } = await import('../server/sqliteEngine.ts');
 
 const text = (statement, dialect) => (typeof statement === 'string' ? statement : statement[dialect]);
 // The rating limit of the benchmark's servers: never reached, as there.
@@ -32,18 +33,16 @@ const INSTALLATIONS = 100;
 const LOCATIONS = 5000;
 const installationId = (n) => `c0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
+/** The TLS settings of the backend's own server. */
+const httpsOptions = async (certFile, keyFile) => ({
+  cert: await readFile(certFile),
+  key: await readFile(keyFile),
+  ...TLS_PROTOCOL,
+});
+
 async function trivial([certFile, keyFile, compress]) {
   const { default: Fastify } = await import('fastify');
-  const app = Fastify({
-    https: {
-      cert: await readFile(certFile),
-      key: await readFile(keyFile),
-      minVersion: 'TLSv1.2',
-      ciphers: CIPHERS,
-      honorCipherOrder: true,
-    },
-    logger: false,
-  });
+  const app = Fastify({ https: await httpsOptions(certFile, keyFile), logger: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
     done(null, body.length === 0 ? undefined : JSON.parse(body.toString('utf8'))),
@@ -95,16 +94,7 @@ const CODINGS = {
 async function sized([certFile, keyFile]) {
   const { default: Fastify } = await import('fastify');
   const { default: fastifyCompress } = await import('@fastify/compress');
-  const app = Fastify({
-    https: {
-      cert: await readFile(certFile),
-      key: await readFile(keyFile),
-      minVersion: 'TLSv1.2',
-      ciphers: CIPHERS,
-      honorCipherOrder: true,
-    },
-    logger: false,
-  });
+  const app = Fastify({ https: await httpsOptions(certFile, keyFile), logger: false });
   const bodies = new Map();
   const body = (bytes) => {
     if (!bodies.has(bytes)) bodies.set(bytes, summaryOf(bytes));
@@ -175,13 +165,7 @@ async function sqliteLoop([file, ms]) {
   const require = createRequire(import.meta.url);
   const Database = require('better-sqlite3');
   const db = new Database(file);
-  // The backend's settings (server/sqliteEngine.ts).
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('secure_delete = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('wal_autocheckpoint = 0');
+  applyWriterSettings(db);
   const reader = new Database(file, { readonly: true });
   const checkpointer = new Worker(CHECKPOINTER, {
     eval: true,

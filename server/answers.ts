@@ -4,7 +4,7 @@
  * functions (`postgresWrites.ts`) build the same bodies in SQL.
  */
 
-import { REPORT_COOLDOWN_MS } from '../lib/reportRecords';
+import { REPORT_COOLDOWN_MS, type ReportPayload } from '../lib/reportRecords';
 import { apiError, timedRefusal, type ApiResponse } from './errors';
 import type { WindowLimit } from './limits';
 import type { RatingState, ReportHistory } from './repository';
@@ -67,4 +67,17 @@ export function blockRefusal(block: Block, now: number): ApiResponse {
     case 'INSTALLATION_RATE_LIMIT':
       return timedRefusal(429, block.blockedBy, 'Too many reports in a short time', block.nextAllowedAt, now);
   }
+}
+
+/** A report's content as the reports table stores it, in its column order (both engines write it so). */
+export function reportColumns({ reasons, comment, email, position }: ReportPayload) {
+  return [
+    JSON.stringify(reasons),
+    comment,
+    email,
+    position?.latitude ?? null,
+    position?.longitude ?? null,
+    position?.accuracyMeters ?? null,
+    position?.capturedAt ?? null,
+  ] as const;
 }

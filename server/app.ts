@@ -54,7 +54,7 @@ import { pageSourcesFrom, securityHeaders, type PageSources } from './securityHe
 import { DatabaseUnavailable } from './sql';
 import { CompressedFiles, resolveStaticFile, staticTag } from './static';
 import { createWriteQueue } from './writeQueue';
-import { CIPHERS, developmentCertificate, loadTls, type TlsFiles } from './tls';
+import { developmentCertificate, loadTls, TLS_PROTOCOL, type TlsFiles } from './tls';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -512,9 +512,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     https: {
       cert: tls.cert,
       key: tls.key,
-      minVersion: 'TLSv1.2',
-      ciphers: CIPHERS,
-      honorCipherOrder: true,
+      ...TLS_PROTOCOL,
       handshakeTimeout: timeouts.handshakeMs,
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,

@@ -5,7 +5,7 @@
  */
 
 import { REPORT_COOLDOWN_MS } from '../lib/reportRecords';
-import { blockRefusal, ratingLimited, type Block } from './answers';
+import { blockRefusal, ratingLimited, reportColumns, type Block } from './answers';
 import type { ApiResponse } from './errors';
 import type { PostgresEngine } from './postgresEngine';
 import type { IdempotentOutcome, RatingWrite, RegistrationOutcome, Repository } from './repository';
@@ -331,8 +331,6 @@ export function postgresWrites(engine: PostgresEngine, keptAnswers: number): Wri
     },
 
     writeReport: async (write) => {
-      const { payload } = write;
-      const { position } = payload;
       const row = await one<Reply & { blocked_by: Block['blockedBy']; next_allowed_at: number }>(
         `SELECT * FROM write_report(?::text, ?::text, ?::text, ?::bigint, ?::boolean, ?::text, ?::text, ?::text,
           ?::text, ?::text, ?::float8, ?::float8, ?::float8, ?::text, ?::integer, ?::bigint, ?::bigint, ?::integer)`,
@@ -343,13 +341,7 @@ export function postgresWrites(engine: PostgresEngine, keptAnswers: number): Wri
         write.refusal !== null,
         write.reportId,
         write.locationId,
-        JSON.stringify(payload.reasons),
-        payload.comment,
-        payload.email,
-        position?.latitude ?? null,
-        position?.longitude ?? null,
-        position?.accuracyMeters ?? null,
-        position?.capturedAt ?? null,
+        ...reportColumns(write.payload),
         write.limit.max,
         write.limit.windowMs,
         REPORT_COOLDOWN_MS,

@@ -4,7 +4,7 @@
  * contract, written once where both engines take the same SQL and once per engine where they differ.
  */
 
-import { blockRefusal, ratingBody, ratingLimited, reportBlock } from './answers';
+import { blockRefusal, ratingBody, ratingLimited, reportBlock, reportColumns } from './answers';
 import { ok, type ApiResponse } from './errors';
 import type { CounterLimit, WindowLimit } from './limits';
 import { openPostgresEngine } from './postgresEngine';
@@ -465,8 +465,6 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
   }
 
   async function insertReport(db: SqlConnection, write: ReportWrite) {
-    const { payload } = write;
-    const { position } = payload;
     await run(
       db,
       SQL.insertReport,
@@ -474,13 +472,7 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
       write.locationId,
       write.installationId,
       write.key,
-      JSON.stringify(payload.reasons),
-      payload.comment,
-      payload.email,
-      position?.latitude ?? null,
-      position?.longitude ?? null,
-      position?.accuracyMeters ?? null,
-      position?.capturedAt ?? null,
+      ...reportColumns(write.payload),
       write.now,
     );
     await run(db, INSERT_OUTBOX_ENTRY, write.reportId, write.now);

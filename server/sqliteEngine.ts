@@ -110,9 +110,8 @@ function migrate(db: Database.Database, migrations: Migration[]): void {
   }
 }
 
-export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngine {
-  restrictFiles(file);
-  const db = new Database(file);
+/** The write connection's settings (the benchmark's raw loop uses them too). */
+export function applyWriterSettings(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -121,6 +120,12 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   db.pragma('busy_timeout = 5000');
   // Commits only append to the log; the checkpointer thread moves it into the database.
   db.pragma('wal_autocheckpoint = 0');
+}
+
+export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngine {
+  restrictFiles(file);
+  const db = new Database(file);
+  applyWriterSettings(db);
   migrate(db, migrations);
   const checkpointer = startCheckpointer(file);
   // Reads do not wait behind a write's transaction: each statement sees what was committed before it.

@@ -27,6 +27,9 @@ export const CIPHERS = [
   'ECDHE-RSA-CHACHA20-POLY1305',
 ].join(':');
 
+/** The protocol settings of the server's TLS: the lowest version and the suites above, in the server's order. */
+export const TLS_PROTOCOL = { minVersion: 'TLSv1.2', ciphers: CIPHERS, honorCipherOrder: true } as const;
+
 export type TlsFiles = { cert: string; key: string };
 export type TlsMaterial = { cert: Buffer; key: Buffer; certFile: string };
 
