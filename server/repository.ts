@@ -280,6 +280,12 @@ export const MIGRATIONS: Migration[] = [
   },
   // Each write on PostgreSQL in one call of a function of its own.
   { version: 7, ...WRITE_FUNCTIONS_MIGRATION },
+  {
+    // Summaries read the kept totals now: the index of ratings by location only cost every write its pages.
+    version: 8,
+    sqlite: 'DROP INDEX IF EXISTS ratings_by_location;',
+    postgres: 'DROP INDEX IF EXISTS ratings_by_location;',
+  },
 ];
 
 /** A statement in the SQL both engines take, or one per engine. */
