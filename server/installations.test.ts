@@ -150,10 +150,14 @@ describeEngines((engine) => {
       expect(summary.body).toEqual([{ locationId: 't1', average: 1, count: 1 }]);
 
       if (engine === 'sqlite') {
-        // Nothing of the address is left in the database files, the write-ahead log included.
-        for (const file of readdirSync(server.dataDir).filter((name) => name.startsWith('backend.sqlite'))) {
-          expect(readFileSync(path.join(server.dataDir, file)).includes('ich@example.org')).toBe(false);
-        }
+        // Nothing of the address is left in the database files, the write-ahead log included, once the log's
+        // truncation (retried while a reader or the checkpointer holds the log) has gone through.
+        const filesWithAddress = () =>
+          readdirSync(server.dataDir)
+            .filter((name) => name.startsWith('backend.sqlite'))
+            .filter((file) => readFileSync(path.join(server.dataDir, file)).includes('ich@example.org'));
+        await eventually(() => filesWithAddress().length === 0);
+        expect(filesWithAddress()).toEqual([]);
       } else {
         // No copy of an address or a position sits in the column statistics, where a deletion does not reach.
         const statistics = await server.rows(
