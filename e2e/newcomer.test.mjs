@@ -256,6 +256,8 @@ test('rating by keyboard: the editor heading, the outcome, then back to the trig
   await page.keyboard.press('Enter');
   await focusIs(page, 'Standort bewerten');
 
+  // The stars come once the editor has read the stored rating from the backend.
+  await page.getByRole('slider', { name: 'Bewertung' }).waitFor();
   await tabTo(page, 'Bewertung');
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
   await tabTo(page, 'Bewertung senden');
