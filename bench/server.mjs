@@ -7,7 +7,8 @@
 // sends it (the credential, then the call of the database's write function) on as many processes as the server
 // uses), and per engine and growth level (databases seeded through SQL: 1000·k installations with
 // 100 ratings and 100 kept answers each) summaries of 100 ids and rating writes, PostgreSQL also with three
-// processes. Then the cost of compression by answer size and level (CPU per request of a server process, with
+// processes. The writes of the rounds and of the raw loops come from the many installations of
+// bench/serverLoad.mjs, under the server's own rating limit. Then the cost of compression by answer size and level (CPU per request of a server process, with
 // and without), every scenario per engine with one process, the flood row and the outage row; at the end the
 // table of every figure beside its floor.
 //
@@ -17,7 +18,7 @@
 // profiles there (node --cpu-prof). A short run: BENCH_DURATION_S=3 BENCH_ROUNDS=3 BENCH_GROWTH_LEVELS=1,10.
 
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import os from 'node:os';
@@ -31,6 +32,7 @@ import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 
 import { median, printRows, recordRow } from './rows.mjs';
+import { LOAD_INSTALLATIONS, RATING_LIMIT, loadIdentity } from './serverLoad.mjs';
 
 // The closing table; under `npm run bench` its file is shared with the other benchmarks.
 process.env.BENCH_ROWS ??= path.join(os.tmpdir(), `zizizero-bench-server-rows-${process.pid}.jsonl`);
@@ -108,7 +110,8 @@ function startServerProcess(dir, env = {}) {
       SERVER_CITY_FEED_FILE: path.join(dir, 'cities.json'),
       SERVER_TOILET_FEED_FILE: path.join(dir, 'toilets.json'),
       SERVER_REQUEST_LOG: '0',
-      // The load comes from few installations; the per-installation limits would measure only refusals.
+      // Outside the rounds the load comes from few installations; the per-installation limits would measure
+      // only refusals.
       SERVER_RATING_WRITE_LIMIT: '1000000000',
       SERVER_REPORT_LIMIT: '1000000000',
       SERVER_REGISTRATION_LIMIT: '100000',
@@ -293,7 +296,7 @@ function ratingWrites(identities) {
       return {
         ...request,
         path: `/locations/loc-${n % LOCATIONS}/rating`,
-        headers: authHeaders(identities[n % INSTALLATIONS]),
+        headers: authHeaders(identities[n % identities.length]),
         body: JSON.stringify({ score: 1 + (n % 5) }),
       };
     },
@@ -589,6 +592,10 @@ async function seed(group, level) {
       await client.query(`INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
         SELECT 'b0000000-0000-4000-8000-' || lpad(i::text, 12, '0'), 'seed-' || j, 'f', 200, '{}', 0, 'rating'
         FROM generate_series(0, ${installations - 1}) AS i, generate_series(0, 99) AS j`);
+      await client.query(`INSERT INTO installations (id, credential_hash, created_at)
+        SELECT 'a0000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'),
+          encode(sha256(convert_to(lpad(to_hex(i), 64, '0'), 'UTF8')), 'hex'), 0
+        FROM generate_series(0, ${LOAD_INSTALLATIONS - 1}) AS i`);
       await client.query(totals);
       await client.query('ANALYZE');
     } finally {
@@ -597,6 +604,7 @@ async function seed(group, level) {
     return;
   }
   const db = new Database(path.join(group.dir, 'data', 'backend.sqlite'));
+  db.function('sha256', (text) => createHash('sha256').update(text, 'utf8').digest('hex'));
   try {
     const series = (name, count) =>
       `${name}(v) AS (SELECT 0 UNION ALL SELECT v + 1 FROM ${name} WHERE v < ${count - 1})`;
@@ -610,6 +618,9 @@ async function seed(group, level) {
       db.exec(`WITH RECURSIVE ${series('i', installations)}, ${series('j', 100)}
         INSERT INTO idempotency_keys (installation_id, key, fingerprint, status, body, created_at, kind)
         SELECT ${id}, 'seed-' || j.v, 'f', 200, '{}', 0, 'rating' FROM i, j`);
+      db.exec(`WITH RECURSIVE ${series('i', LOAD_INSTALLATIONS)}
+        INSERT INTO installations (id, credential_hash, created_at)
+        SELECT printf('a0000000-0000-4000-8000-%012x', i.v), sha256(printf('%064x', i.v)), 0 FROM i`);
       db.exec(totals);
     })();
     db.exec('ANALYZE');
@@ -620,7 +631,9 @@ async function seed(group, level) {
 
 /** A database of `engine`, migrated by a server and seeded to `level` through SQL; its server stopped. */
 async function seededGroup(engine, level, databases) {
-  const group = await startGroup(engine, 1, databases);
+  const group = await startGroup(engine, 1, databases, {
+    SERVER_RATING_WRITE_LIMIT: String(RATING_LIMIT.max),
+  });
   await group.stopServers();
   const started = performance.now();
   await seed(group, level);
@@ -630,12 +643,12 @@ async function seededGroup(engine, level, databases) {
   return group;
 }
 
-/** `count` server processes on the group's database (its certificate made by the first start) and identities. */
+/** `count` server processes on the group's database (its certificate made by the first start). */
 async function serve(group, count) {
   group.servers = [];
   for (let n = 0; n < count; n++) group.servers.push(await startServerProcess(group.dir, group.env));
   group.urls = group.servers.map((server) => server.url);
-  group.identities = await registerIdentities(group);
+  group.identities = Array.from({ length: LOAD_INSTALLATIONS }, (_, n) => loadIdentity(n));
   return group;
 }
 

@@ -10,8 +10,9 @@
 //     checkpointer thread; prints {"writes", "seconds"}.
 //   pg-loop <url> <ms> <clients> <first>: a rating write as the server sends it to PostgreSQL (the credential,
 //     then the call of the database's write function), `clients` connections each looping; prints the same.
-// The statements are the repository's own, so the floors follow any change to them.
-import { randomBytes, randomUUID } from 'node:crypto';
+// The statements are the repository's own, so the floors follow any change to them. Both loops write as the load
+// installations of bench/serverLoad.mjs, under the server's rating limit, on a database seeded with them.
+import { randomUUID } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
@@ -25,13 +26,11 @@ const { API_COMPRESSION } = await import('../server/delivery.ts');
 const { apiCompression } = await import('../server/app.ts');
 const { TLS_PROTOCOL } = await import('../server/tls.ts');
 const { applyWriterSettings } = await import('../server/sqliteEngine.ts');
+const { RATING_LIMIT: LIMIT, loadIdentity } = await import('./serverLoad.mjs');
 
 const text = (statement, dialect) => (typeof statement === 'string' ? statement : statement[dialect]);
-// The rating limit of the benchmark's servers: never reached, as there.
-const LIMIT = { max: 1000000000, windowMs: 60 * 1000 };
-const INSTALLATIONS = 100;
 const LOCATIONS = 5000;
-const installationId = (n) => `c0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const installationId = (n) => loadIdentity(n).id;
 
 /** The TLS settings of the backend's own server. */
 const httpsOptions = async (certFile, keyFile) => ({
@@ -133,7 +132,7 @@ async function sized([certFile, keyFile]) {
 
 /** One rating write's statements with `db`: `query(sql, params)` answers the rows. */
 async function ratingWrite(query, begin, commit, n, now) {
-  const id = installationId(n % INSTALLATIONS);
+  const id = installationId(n);
   const locationId = `loc-${n % LOCATIONS}`;
   await query('credential', [id, id]);
   await begin();
@@ -171,10 +170,6 @@ async function sqliteLoop([file, ms]) {
     eval: true,
     workerData: { file, driver: require.resolve('better-sqlite3') },
   });
-  const insert = db.prepare(
-    'INSERT INTO installations (id, credential_hash, created_at) VALUES (?, ?, 0) ON CONFLICT (id) DO NOTHING',
-  );
-  for (let n = 0; n < INSTALLATIONS; n++) insert.run(installationId(n), randomBytes(32).toString('hex'));
   const statements = new Map();
   const prepared = (name) => {
     let statement = statements.get(name);
@@ -218,15 +213,6 @@ async function pgLoop([url, ms, clients, first]) {
     let n = 0;
     return sql.replace(/\?/g, () => `$${(n += 1)}`);
   };
-  const setup = new pg.Client({ connectionString: url });
-  await setup.connect();
-  for (let n = 0; n < INSTALLATIONS; n++) {
-    await setup.query(
-      'INSERT INTO installations (id, credential_hash, created_at) VALUES ($1, $2, 0) ON CONFLICT (id) DO NOTHING',
-      [installationId(n), randomBytes(32).toString('hex')],
-    );
-  }
-  await setup.end();
   const credential = numbered(text(SQL.credential, 'postgres'));
   const call = numbered(WRITE_RATING_CALL);
   const started = performance.now();
@@ -238,7 +224,7 @@ async function pgLoop([url, ms, clients, first]) {
     try {
       while (performance.now() - started < Number(ms)) {
         const n = (next += 1);
-        const id = installationId(n % INSTALLATIONS);
+        const id = installationId(n);
         // Named, as the server's engine prepares every statement once per connection.
         await client.query({ name: 'credential', text: credential, values: [id, id] });
         const write = {
