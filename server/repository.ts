@@ -11,7 +11,8 @@ import { openPostgresEngine } from './postgresEngine';
 import { postgresWrites, WRITE_FUNCTIONS_MIGRATION } from './postgresWrites';
 import type { Dialect, Migration, SqlConnection, SqlEngine } from './sql';
 import { createOutbox, INSERT_OUTBOX_ENTRY, OUTBOX_MIGRATION, type Outbox } from './reportOutbox';
-import { openSqliteEngine } from './sqliteEngine';
+import { openSqliteReader } from './sqliteEngine';
+import { startSqliteWriter } from './sqliteWriter';
 import { reportReceipt, type ReportPayload } from '../lib/reportRecords';
 
 export type StoredCredential = { credentialHash: string; deleted: boolean };
@@ -618,8 +619,35 @@ export function createRepository(engine: SqlEngine, keptAnswers = KEPT_ANSWERS):
   };
 }
 
+/** The writes of the repository on the writer's thread (see server/sqliteWriter.ts), the reads on this one. */
 export function openSqliteRepository(file: string): Repository {
-  return createRepository(openSqliteEngine(file, MIGRATIONS));
+  const reads = createRepository(openSqliteReader(file, MIGRATIONS));
+  const writer = startSqliteWriter(file);
+  const write =
+    <A extends unknown[], T>(method: string) =>
+    (...args: A) =>
+      writer.call<T>(method, args);
+  const repository: Repository = {
+    ...reads,
+    registerInstallation: write('registerInstallation'),
+    deleteInstallation: write('deleteInstallation'),
+    writeRating: write('writeRating'),
+    writeReport: write('writeReport'),
+    purgeKeys: write('purgeKeys'),
+    purgeCounters: write('purgeCounters'),
+    outbox: {
+      ...reads.outbox,
+      claim: write('outbox.claim'),
+      markSent: write('outbox.markSent'),
+      markFailed: write('outbox.markFailed'),
+      markDone: write('outbox.markDone'),
+    },
+    close: async () => {
+      await writer.close();
+      await reads.close();
+    },
+  };
+  return repository;
 }
 
 export async function openPostgresRepository(options: {

@@ -122,15 +122,58 @@ export function applyWriterSettings(db: Database.Database): void {
   db.pragma('wal_autocheckpoint = 0');
 }
 
+/** Reads on a read-only connection: they never wait behind a write, and each sees what was committed before it. */
+function readOnly(file: string): { reader: Database.Database; connection: SqlConnection } {
+  const reader = new Database(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const statements = new Map<string, Database.Statement>();
+  const connection: SqlConnection = {
+    all: async <T>(sql: string, params: unknown[] = []) => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = reader.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement.all(...params) as T[];
+    },
+    run: async () => {
+      throw new Error('a read does not write');
+    },
+  };
+  return { reader, connection };
+}
+
+/**
+ * The request thread's part of a database whose writes run on a thread of their own: migrates it first (so that
+ * a database the server cannot use stops the start) and answers an engine that only reads.
+ */
+export function openSqliteReader(file: string, migrations: Migration[]): SqlEngine {
+  restrictFiles(file);
+  const db = new Database(file);
+  applyWriterSettings(db);
+  migrate(db, migrations);
+  // Opened while the migrating connection still holds the log's files, which a read-only one cannot create.
+  const { reader, connection } = readOnly(file);
+  db.close();
+  const elsewhere = () => Promise.reject(new Error('writes run on the writer thread'));
+  return {
+    dialect: 'sqlite',
+    read: (work) => reaching(() => work(connection)),
+    transaction: elsewhere,
+    wipeDeleted: elsewhere,
+    close: async () => {
+      reader.close();
+    },
+  };
+}
+
 export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngine {
   restrictFiles(file);
   const db = new Database(file);
   applyWriterSettings(db);
   migrate(db, migrations);
   const checkpointer = startCheckpointer(file);
-  // Reads do not wait behind a write's transaction: each statement sees what was committed before it.
-  const reader = new Database(file, { readonly: true });
-  reader.pragma('busy_timeout = 5000');
+  const { reader, connection: readConnection } = readOnly(file);
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -144,20 +187,6 @@ export function openSqliteEngine(file: string, migrations: Migration[]): SqlEngi
   const connection: SqlConnection = {
     all: async <T>(sql: string, params: unknown[] = []) => prepared(sql).all(...params) as T[],
     run: async (sql, params = []) => prepared(sql).run(...params).changes,
-  };
-  const readStatements = new Map<string, Database.Statement>();
-  const readConnection: SqlConnection = {
-    all: async <T>(sql: string, params: unknown[] = []) => {
-      let statement = readStatements.get(sql);
-      if (statement === undefined) {
-        statement = reader.prepare(sql);
-        readStatements.set(sql, statement);
-      }
-      return statement.all(...params) as T[];
-    },
-    run: async () => {
-      throw new Error('a read does not write');
-    },
   };
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
