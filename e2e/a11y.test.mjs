@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { contrastRatio, visibleGradient } from '../ui/gradient.ts';
 import { Colors, SCHEME_GRADIENT_CARD } from '../ui/theme.ts';
 import { checkPage, describeResult } from './axe.mjs';
-import { mapMade, openApp, servedExportForJourneys } from './browser.mjs';
+import { focusedCallout, mapMade, openApp, servedExportForJourneys } from './browser.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -190,7 +190,7 @@ const SCREENS = [
       await page.getByText(name, { exact: true }).first().click();
       await mapMade(page);
       await page.getByText('Navigation', { exact: true }).first().click();
-      const callout = page.locator('.maplibregl-popup');
+      const callout = await focusedCallout(page, name);
       await callout.getByText('Zum Starten hier drücken').click();
       await page.getByRole('dialog', { name }).waitFor();
     },

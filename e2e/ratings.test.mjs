@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
-import { mapMade, openApp, servedExportForJourneys } from './browser.mjs';
+import { focusedCallout, mapMade, openApp, servedExportForJourneys } from './browser.mjs';
 
 const PHONE = { viewport: { width: 390, height: 844 } };
 const SAVED = 'Vielen Dank! Ihre Bewertung wurde gespeichert.';
@@ -109,8 +109,7 @@ test('rate a toilet on its card, see it in the info modal and after a reload, ch
   await mapMade(page);
   await card.getByText('Navigation', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/map');
-  const callout = page.locator('.maplibregl-popup');
-  await callout.getByText(name, { exact: true }).waitFor();
+  const callout = await focusedCallout(page, name);
   await callout.getByText('Zum Starten hier drücken').click();
   const modal = page.getByRole('dialog');
   await modal.getByText('Öffnungszeiten:').waitFor();
