@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { contrastRatio, visibleGradient } from '../ui/gradient.ts';
 import { Colors, SCHEME_GRADIENT_CARD } from '../ui/theme.ts';
 import { checkPage, describeResult } from './axe.mjs';
-import { focusedCallout, mapMade, openApp, servedExportForJourneys } from './browser.mjs';
+import { mapMade, openApp, servedExportForJourneys, unfoldCard } from './browser.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -187,10 +187,10 @@ const SCREENS = [
     ready: async (page) => {
       const trigger = page.getByRole('button', { name: /^Weitere Aktionen: / }).first();
       const name = (await trigger.getAttribute('aria-label')).slice('Weitere Aktionen: '.length);
-      await page.getByText(name, { exact: true }).first().click();
+      await unfoldCard(page.getByText(name, { exact: true }).first());
       await mapMade(page);
       await page.getByText('Navigation', { exact: true }).first().click();
-      const callout = await focusedCallout(page, name);
+      const callout = page.locator('.maplibregl-popup');
       await callout.getByText('Zum Starten hier drücken').click();
       await page.getByRole('dialog', { name }).waitFor();
     },

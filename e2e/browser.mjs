@@ -100,27 +100,25 @@ export async function serveExport() {
 export const mapMade = (page) => page.waitForFunction(() => window.__zizizeroMap !== undefined);
 
 /**
- * The callout of the toilet `name` that a focus opens, for journeys that go on from it to the info modal (the
- * map journeys check the focus's callout itself). Should it not open (the marker was not yet drawn when it was
- * due, as on a slow machine), the toilet's marker is pressed, as a user would; the line in the output tells.
+ * Presses a card's `title` and settles once its footer has unfolded to its full height. While the footer still
+ * grows, playwright scrolls its clipping area to bring a button into view, and that scroll cancels the press.
  */
-export async function focusedCallout(page, name) {
-  const callout = page.locator('.maplibregl-popup');
-  const opened = callout.getByText(name, { exact: true });
-  try {
-    await opened.waitFor({ timeout: 10000 });
-  } catch {
-    const view = await page.evaluate(() => ({ zoom: window.__zizizeroMap?.zoom(), url: location.href }));
-    console.log(
-      `# the callout of ${name} did not open after its focus (${JSON.stringify(view)}); pressing its marker`,
+export async function unfoldCard(title) {
+  await title.click();
+  const element = await title.elementHandle();
+  await title.page().waitForFunction((name) => {
+    const area = name
+      .closest('[data-testid="card-gradient"]')
+      .querySelector('[data-testid="foldable-card-footer-area"]');
+    const footer = area.firstElementChild;
+    const height = area.getBoundingClientRect().height;
+    return (
+      footer.getAttribute('aria-hidden') !== 'true' &&
+      height > 0 &&
+      Math.abs(height - footer.getBoundingClientRect().height) < 0.5
     );
-    const marker = page
-      .locator('[data-testid^="toilet-marker-"]')
-      .and(page.getByRole('button', { name, exact: true }));
-    await marker.click();
-    await opened.waitFor();
-  }
-  return callout;
+  }, element);
+  await element.dispose();
 }
 
 export const CONTEXT_OPTIONS = { ignoreHTTPSErrors: true };

@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import { getBoundsOfDistance, getDistance } from 'geolib';
 
 import { buildWeb } from '../scripts/buildWeb.mjs';
-import { launchBrowser, mapMade, openApp } from './browser.mjs';
+import { launchBrowser, mapMade, openApp, unfoldCard } from './browser.mjs';
 import { pageSourcesFrom } from '../server/securityHeaders.ts';
 import { serveFullStack } from './fullStack.mjs';
 import { E2E_ORIGIN } from './origin.mjs';
@@ -389,7 +389,7 @@ test('each way of opening the map leads to the one map element', async () => {
       'a toilet card’s "Navigation"',
       async () => {
         await openToilets(page, home);
-        await page.getByTestId('toilets-screen').getByText(HOME_TOILET.name, { exact: true }).click();
+        await unfoldCard(page.getByTestId('toilets-screen').getByText(HOME_TOILET.name, { exact: true }));
         await page.getByTestId('toilets-screen').getByRole('button', { name: 'Navigation' }).click();
       },
     ],
@@ -408,7 +408,7 @@ test('the route from a toilet card’s "Navigation" works on the one map', async
   const { context, page, errors } = await openLocated();
   await openToilets(page, home);
   const target = HOME_TOILET;
-  await page.getByTestId('toilets-screen').getByText(target.name, { exact: true }).click();
+  await unfoldCard(page.getByTestId('toilets-screen').getByText(target.name, { exact: true }));
   await mapMade(page);
   await page.getByTestId('toilets-screen').getByRole('button', { name: 'Navigation' }).click();
   await page.waitForURL((url) => url.pathname === '/map');

@@ -9,7 +9,7 @@ import { join, relative, sep } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { writeServiceWorker } from '../scripts/serviceWorker.mjs';
-import { launchBrowser, mapMade, newOfflineContext } from './browser.mjs';
+import { launchBrowser, mapMade, newOfflineContext, unfoldCard } from './browser.mjs';
 import { serveFullStack } from './fullStack.mjs';
 
 const cityFeed = JSON.parse(readFileSync(new URL('../data/fallback/cityData.json', import.meta.url), 'utf8'));
@@ -167,7 +167,7 @@ test('after one online visit, with every request blocked, the app opens, lists a
   await page.getByLabel(`Toiletten in ${city.ort} anzeigen`, { exact: true }).first().click();
   await page.waitForURL((url) => url.pathname === '/toilets');
   const screen = page.getByTestId('toilets-screen');
-  await screen.getByText(toilet.b, { exact: true }).click();
+  await unfoldCard(screen.getByText(toilet.b, { exact: true }));
   await mapMade(page);
   await screen.getByRole('button', { name: 'Navigation' }).click();
   await page.waitForURL((url) => url.pathname === '/map');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
-import { focusedCallout, mapMade, openApp, servedExportForJourneys } from './browser.mjs';
+import { mapMade, openApp, servedExportForJourneys, unfoldCard } from './browser.mjs';
 
 const PHONE = { viewport: { width: 390, height: 844 } };
 const SAVED = 'Vielen Dank! Ihre Bewertung wurde gespeichert.';
@@ -105,11 +105,12 @@ test('rate a toilet on its card, see it in the info modal and after a reload, ch
 
   // The same summary in the map's info modal.
   const toiletsUrl = page.url();
-  await card.getByText(name, { exact: true }).click();
+  await unfoldCard(card.getByText(name, { exact: true }));
   await mapMade(page);
   await card.getByText('Navigation', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/map');
-  const callout = await focusedCallout(page, name);
+  const callout = page.locator('.maplibregl-popup');
+  await callout.getByText(name, { exact: true }).waitFor();
   await callout.getByText('Zum Starten hier drücken').click();
   const modal = page.getByRole('dialog');
   await modal.getByText('Öffnungszeiten:').waitFor();
