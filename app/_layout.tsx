@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DataContextProvider } from '../data/DataContext';
@@ -15,6 +16,8 @@ import { DataStatus } from '../data/dataStatus';
 import { useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
+import { preloadScreens } from '../screens';
+import { afterNextPaint } from '../ui/afterPaint';
 import { AlertHost } from '../ui/alert';
 import { APP_FONTS } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
@@ -42,6 +45,10 @@ export default function RootLayout() {
     (!fontsLoaded && !fontError);
   // The web's offline worker is installed once the first screen shows.
   useServiceWorkerRegistration(!loading);
+  // The other screens' code comes just after the first screen has been drawn.
+  useEffect(() => {
+    if (!loading) return afterNextPaint(() => void preloadScreens());
+  }, [loading]);
 
   return (
     <GestureRoot style={{ flex: 1 }}>

@@ -1,3 +1,3 @@
-import { Cities } from '../places/Cities';
+import { CitiesScreen } from '../screens';
 
-export default Cities;
+export default CitiesScreen;

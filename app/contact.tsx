@@ -1,13 +1,3 @@
-import { ContactInformation, OrganisationDetails } from '../ui/ContactDetails';
-import { InfoPage, SectionHeading } from '../ui/InfoText';
+import { ContactScreen } from '../screens';
 
-/** How to reach the operator. */
-export default function Contact() {
-  return (
-    <InfoPage testID="contact-screen">
-      <SectionHeading>Kontakte</SectionHeading>
-      <OrganisationDetails />
-      <ContactInformation />
-    </InfoPage>
-  );
-}
+export default ContactScreen;

@@ -24,6 +24,9 @@ import {
 } from './mapViewApi';
 
 const MARKER_IMAGE = require('../assets/images/toilet-marker.png');
+
+/** On a phone the map view is in the app's one bundle: nothing to fetch. */
+export const preloadMapView = (): Promise<unknown> => Promise.resolve();
 const CLUSTER_ZOOM_DURATION_MS = 300;
 /** While the camera moves, the markers follow it at this pace instead of waiting for the end of the move. */
 const MOVE_REDRAW_MS = 100;

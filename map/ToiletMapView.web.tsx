@@ -24,6 +24,9 @@ export function loadWebMap(): Promise<MapView> {
   return loading;
 }
 
+/** Fetches the map view's code, as the map screen's own chunk comes: both are asked for together. */
+export const preloadMapView = (): Promise<unknown> => loadWebMap();
+
 /**
  * The map in the browser. Its hidden tab is built just after the first screen has been drawn (`TabContent`), and
  * its code is fetched then, while the page's thread still finishes the start and the network has nothing else

@@ -12,6 +12,7 @@ import ToiletsRoute from '../app/toilets';
 import { DataContextProvider } from '../data/DataContext';
 import { DataStatus } from '../data/dataStatus';
 import { isStoreReviewBlocked } from '../prompt/promptState';
+import { preloadScreens } from '../screens';
 import { aCity, aToilet } from '../test/builders';
 import { fakeFetch } from '../test/fakeFetch';
 import { fakeLocation } from '../test/fakeLocation';
@@ -28,6 +29,9 @@ const CITY = aCity({ toiletCount: 1, deactivateRating: true, deactivateReports: 
 const TOILET = aToilet({ id: '1004', latitude: 50.101 });
 
 const ROUTE_BODY = { status: 'OK', routes: [{ overview_polyline: { points: '_p~iF~ps|U_ulLnnqC' } }] };
+
+// The routes' screens are fetched as the app does after its first screen.
+beforeAll(() => preloadScreens());
 
 beforeEach(() => {
   jest.useFakeTimers();

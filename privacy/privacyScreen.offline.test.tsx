@@ -2,7 +2,7 @@ import '../test/noBackend';
 
 import { render, screen } from '@testing-library/react-native';
 
-import Privacy from '../app/privacy';
+import { PrivacyScreen as Privacy } from './PrivacyScreen';
 
 test('without a backend the delete button is disabled', async () => {
   render(<Privacy />);

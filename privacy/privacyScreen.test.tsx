@@ -33,7 +33,7 @@ afterEach(async () => {
 async function showScreen() {
   const ratings = backend.load<typeof import('../ratings/ratingsApi')>('ratings/ratingsApi');
   await ratings.saveLocationRating('t1', 4, ratings.createRatingOperationKey());
-  const Privacy = backend.load<{ default: () => React.JSX.Element }>('app/privacy').default;
+  const Privacy = backend.load<{ PrivacyScreen: () => React.JSX.Element }>('privacy/PrivacyScreen').PrivacyScreen;
   library.render(<Privacy />);
   await library.act(async () => {});
 }
@@ -88,7 +88,7 @@ test('a lost answer leaves the deletion pending, also after a restart; continuin
   await library.cleanupAsync();
   backend.restart();
   library = backend.load<Library>('@testing-library/react-native/pure');
-  const Privacy = backend.load<{ default: () => React.JSX.Element }>('app/privacy').default;
+  const Privacy = backend.load<{ PrivacyScreen: () => React.JSX.Element }>('privacy/PrivacyScreen').PrivacyScreen;
   library.render(<Privacy />);
   await library.screen.findByRole('button', { name: 'Löschung fortsetzen' });
   const alert = answerAlert('Löschen');
@@ -117,7 +117,7 @@ test('a refusal for good (429) unlocks, and the button reads as before', async (
 test('an unreadable state and a link that fails to open are told', async () => {
   secureStoreControl.items.set('installation.deletion.v1', '{"broken"');
   secureStoreControl.fail(new Error('Device is locked'), ['getItem']);
-  const Privacy = backend.load<{ default: () => React.JSX.Element }>('app/privacy').default;
+  const Privacy = backend.load<{ PrivacyScreen: () => React.JSX.Element }>('privacy/PrivacyScreen').PrivacyScreen;
   library.render(<Privacy />);
   await library.screen.findByText('Der gespeicherte Zustand konnte nicht gelesen werden.');
   secureStoreControl.recover();

@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import ToiletsScreen from '../app/toilets';
+import { ToiletsScreen } from '../toilet/ToiletsScreen';
 import { DataContextProvider } from '../data/DataContext';
 import type { DataResult } from '../data/dataStatus';
 import type { City, Toilet } from '../data/places';

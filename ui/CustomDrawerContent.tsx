@@ -8,11 +8,12 @@ import { useNavigation, useRouter, type Href } from 'expo-router';
 import { DrawerActions } from 'expo-router/react-navigation';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { HeaderTitle } from './header';
 import { StyledText } from './StyledText';
 import { Colors, Style, SCHEME_GRADIENT_VERTICAL } from './theme';
+import { AppLogo } from './AppLogo';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type Entry = { label: string; icon: IconName; href: Href };
@@ -129,13 +130,7 @@ export function CustomDrawerContent({ onRateApp, ...props }: CustomDrawerContent
     <View ref={content} style={styles.drawer} {...inertOnWeb(!open)}>
       <DrawerContentScrollView {...props} contentContainerStyle={styles.content} testID="drawer-content">
         <LinearGradient {...SCHEME_GRADIENT_VERTICAL} style={styles.band}>
-          <Image
-            source={require('../assets/images/logo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            accessibilityLabel="Logo Die Zelora Zizizero"
-          />
+          <AppLogo style={styles.logo} />
           <HeaderTitle first="Die Zelora " second="Zizizero" />
         </LinearGradient>
         {ENTRIES.map((entry, index) => (

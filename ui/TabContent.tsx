@@ -2,6 +2,8 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { afterNextPaint } from './afterPaint';
+
 /**
  * Whether content held back for the first paint may be built now: at once when it is shown, or on a phone;
  * in a browser, for a hidden tab, just after the page has drawn the first screen, so that the shown tab's work
@@ -11,15 +13,7 @@ function useBuiltAfterFirstPaint(heldBack: boolean, focused: boolean): boolean {
   const [built, setBuilt] = useState(() => !heldBack || Platform.OS !== 'web' || focused);
   useEffect(() => {
     if (built) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before its paint; the timer it sets runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuilt(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setBuilt(true));
   }, [built]);
   return built || focused;
 }

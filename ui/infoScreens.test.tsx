@@ -1,14 +1,14 @@
-// The information, contact and imprint screens (their route files cannot hold tests: every file there is a route).
+// The information, contact and imprint screens.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import { Image, Linking, type TextStyle } from 'react-native';
 
-import Contact from '../app/contact';
-import Imprint from '../app/imprint';
-import Information from '../app/information';
+import { InformationScreen as Information } from '../prompt/InformationScreen';
 import { OPERATOR } from '../config';
 import { RATING_PROMPT_STORAGE_KEY } from '../prompt/promptState';
 import { dismissAppRatingPrompt, getAppRatingPrompt, openStoreReview } from '../prompt/promptStore';
+import { ContactScreen as Contact } from './ContactScreen';
+import { ImprintScreen as Imprint } from './ImprintScreen';
 import { Colors, Style } from './theme';
 
 // react-native's Linking is a jest mock already: spying on it again keeps its earlier calls.

@@ -1,4 +1,4 @@
-import { MapScreen } from '../../../map/MapScreen';
+import { MapScreen } from '../../../screens';
 import { TabContent } from '../../../ui/TabContent';
 
 export default function Maps() {

@@ -1,0 +1,59 @@
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Colors } from './theme';
+
+/** A screen whose code is fetched on its first showing, or before by `preload`. */
+export type LazyScreen = (() => ReactElement) & {
+  /** Fetches the screen's code once; a failed fetch is tried again on the next call. */
+  preload: () => Promise<ComponentType>;
+};
+
+/**
+ * A screen that the first view does not show, so that its code stays out of the start's bundle (the web loads
+ * it as a chunk of its own). Until its code is there, the screen shows a spinner.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Screen() {
+    const [Loaded, setLoaded] = useState<ComponentType | null>(() => loaded);
+    useEffect(() => {
+      if (Loaded) return;
+      let current = true;
+      preload().then(
+        (component) => {
+          if (current) setLoaded(() => component);
+        },
+        () => {
+          // Offline before the chunk came: the next showing tries again.
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [Loaded]);
+    if (Loaded === null) {
+      return (
+        <View style={styles.loading} testID="screen-loading">
+          <ActivityIndicator size="large" color={Colors.light.primaryOrange} accessibilityLabel="Lädt" />
+        </View>
+      );
+    }
+    return <Loaded />;
+  }
+  return Object.assign(Screen, { preload });
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
