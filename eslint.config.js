@@ -1,7 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The folders (and the screens' list) from the bottom up: a folder imports only from folders on lower rows, never from its own row's
+// The folders (and the lists of screens) from the bottom up: a folder imports only from folders on lower rows, never from its own row's
 // others or from above. Test files may reach across (a share link's test reads it back as the map does).
 const LAYERS = [
   ['lib'],
@@ -13,6 +13,7 @@ const LAYERS = [
   ['ratings', 'reports'],
   ['toilet', 'privacy'],
   ['map'],
+  ['screenCode.ts'],
   ['screens.ts'],
   ['app'],
 ];

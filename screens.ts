@@ -1,27 +1,19 @@
-// The screens that the first view does not show. Each is fetched on its first showing, and all of them just after
-// the first screen has been drawn, so that the start's bundle carries only what the first view needs.
+// The screens that the first view does not show. Their code comes as one chunk on the first showing of any of
+// them, and just after the first screen has been drawn, so that the start's bundle carries only what home needs.
 import { preloadMapView } from './map/ToiletMapView';
 import { lazyScreen } from './ui/lazyScreen';
 
-export const CitiesScreen = lazyScreen(() => import('./places/Cities').then((module) => module.Cities));
-export const ToiletsScreen = lazyScreen(() =>
-  import('./toilet/ToiletsScreen').then((module) => module.ToiletsScreen),
-);
-export const InformationScreen = lazyScreen(() =>
-  import('./prompt/InformationScreen').then((module) => module.InformationScreen),
-);
-export const ImprintScreen = lazyScreen(() =>
-  import('./ui/ImprintScreen').then((module) => module.ImprintScreen),
-);
-export const ContactScreen = lazyScreen(() =>
-  import('./ui/ContactScreen').then((module) => module.ContactScreen),
-);
-export const PrivacyScreen = lazyScreen(() =>
-  import('./privacy/PrivacyScreen').then((module) => module.PrivacyScreen),
-);
-// The map view's code is asked for with the screen's, not after it.
+const screenCode = () => import('./screenCode');
+
+export const CitiesScreen = lazyScreen(() => screenCode().then((code) => code.Cities));
+export const ToiletsScreen = lazyScreen(() => screenCode().then((code) => code.ToiletsScreen));
+export const InformationScreen = lazyScreen(() => screenCode().then((code) => code.InformationScreen));
+export const ImprintScreen = lazyScreen(() => screenCode().then((code) => code.ImprintScreen));
+export const ContactScreen = lazyScreen(() => screenCode().then((code) => code.ContactScreen));
+export const PrivacyScreen = lazyScreen(() => screenCode().then((code) => code.PrivacyScreen));
+// The map view's code (a chunk of its own) is asked for with the screens', not after them.
 export const MapScreen = lazyScreen(() =>
-  Promise.all([import('./map/MapScreen'), preloadMapView()]).then(([module]) => module.MapScreen),
+  Promise.all([screenCode(), preloadMapView()]).then(([code]) => code.MapScreen),
 );
 
 const OTHER_SCREENS = [

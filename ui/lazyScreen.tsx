@@ -10,8 +10,8 @@ export type LazyScreen = (() => ReactElement) & {
 };
 
 /**
- * A screen that the first view does not show, so that its code stays out of the start's bundle (the web loads
- * it as a chunk of its own). Until its code is there, the screen shows a spinner.
+ * A screen that the first view does not show, so that its code stays out of the start's bundle (`load` fetches
+ * it: on the web a chunk). Until its code is there, the screen shows a spinner.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
