@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import { getDistance } from 'geolib';
+import getDistance from 'geolib/es/getDistance';
 
 import { WATCH_DISTANCE_M, type LocationServiceApi, type Position } from './locationApi';
 

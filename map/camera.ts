@@ -1,4 +1,4 @@
-import { getDistance } from 'geolib';
+import getDistance from 'geolib/es/getDistance';
 
 import type { Toilet } from '../data/places';
 import { DataStatus, type DataResult } from '../data/dataStatus';

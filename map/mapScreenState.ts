@@ -1,4 +1,4 @@
-import { getDistance } from 'geolib';
+import getDistance from 'geolib/es/getDistance';
 
 import type { City, Toilet } from '../data/places';
 import { DataStatus } from '../data/dataStatus';

@@ -1,4 +1,4 @@
-import { getBoundsOfDistance } from 'geolib';
+import getBoundsOfDistance from 'geolib/es/getBoundsOfDistance';
 
 import type { City } from '../data/places';
 
