@@ -1,5 +1,5 @@
 // The screens that the first view does not show. Their code comes as one chunk on the first showing of any of
-// them, and just after the first screen has been drawn, so that the start's bundle carries only what home needs.
+// them, and as soon as the first screen is on the page, so that the start's bundle carries only what home needs.
 import { preloadMapView } from './map/ToiletMapView';
 import { lazyScreen } from './ui/lazyScreen';
 

@@ -5,19 +5,12 @@ import { useEffect } from 'react';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DataContextProvider } from '../data/DataContext';
-import { restoreCityCache, restoreToiletCache, transformCityData, transformToiletData } from '../data/places';
-import {
-  CITY_DATA_URL,
-  LEGACY_CITY_DATA_URL,
-  LEGACY_TOILET_DATA_URL,
-  TOILET_DATA_URL,
-} from '../data/feedUrls';
+import { CITY_FEED, TOILET_FEED } from '../data/appFeeds';
 import { DataStatus } from '../data/dataStatus';
 import { useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
 import { preloadScreens } from '../screens';
-import { afterNextPaint } from '../ui/afterPaint';
 import { AlertHost } from '../ui/alert';
 import { APP_FONTS } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
@@ -30,14 +23,19 @@ import { Colors, Style } from '../ui/theme';
 export const unstable_settings = { initialRouteName: '(drawer)' };
 
 // Stable inputs: a new object would end the loader and start another.
-const CITY_OPTIONS = { restore: restoreCityCache, legacyUrl: LEGACY_CITY_DATA_URL };
-const TOILET_OPTIONS = { restore: restoreToiletCache, legacyUrl: LEGACY_TOILET_DATA_URL };
+const CITY_OPTIONS = { restore: CITY_FEED.restore, legacyUrl: CITY_FEED.legacyUrl };
+const TOILET_OPTIONS = { restore: TOILET_FEED.restore, legacyUrl: TOILET_FEED.legacyUrl };
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   useRatingForegroundRefresh();
-  const cities = useFetchWithFallback(CITY_DATA_URL, 'cityData', transformCityData, CITY_OPTIONS);
-  const toilets = useFetchWithFallback(TOILET_DATA_URL, 'toiletData', transformToiletData, TOILET_OPTIONS);
+  const cities = useFetchWithFallback(CITY_FEED.url, CITY_FEED.fallbackName, CITY_FEED.transform, CITY_OPTIONS);
+  const toilets = useFetchWithFallback(
+    TOILET_FEED.url,
+    TOILET_FEED.fallbackName,
+    TOILET_FEED.transform,
+    TOILET_OPTIONS,
+  );
 
   const loading =
     cities.status === DataStatus.Loading ||
@@ -45,9 +43,10 @@ export default function RootLayout() {
     (!fontsLoaded && !fontError);
   // The web's offline worker is installed once the first screen shows.
   useServiceWorkerRegistration(!loading);
-  // The other screens' code comes just after the first screen has been drawn.
+  // The other screens' code is asked for as the first screen is put on the page: the network is free by then,
+  // and "Karte" may be pressed at once.
   useEffect(() => {
-    if (!loading) return afterNextPaint(() => void preloadScreens());
+    if (!loading) void preloadScreens();
   }, [loading]);
 
   return (
