@@ -1,9 +1,9 @@
 import { convertBuiltIn } from './builtInFeed';
 import { runFeedWork } from './feedPipeline';
-import type { LoaderInput, OpenFeedWork } from './feedWorkApi';
+import type { OpenFeedWork } from './feedWorkApi';
 
 /** On the phone there is nothing to start ahead. */
-export const prepareFeedWork = (_inputs: LoaderInput<unknown>[] = []): void => {};
+export const prepareFeedWork = (): void => {};
 
 /** On the phone the feed work runs on the JS thread. */
 export const openFeedWork: OpenFeedWork = (input) => runFeedWork(input, () => convertBuiltIn(input));

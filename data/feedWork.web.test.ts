@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { waitFor } from '@testing-library/react-native';
 
 import { BackendApiError } from '../backend/serviceClient';
 import { aFeedToilet } from '../test/builders';
 import { FEED_CONVERSIONS } from './feedConversions';
-import { connectFeedWorker, startedAhead, workInWorker, type FeedWorkerPort } from './feedWork.web';
+import { connectFeedWorker, workInWorker, type FeedWorkerPort } from './feedWork.web';
 import type { LoaderInput } from './feedWorkApi';
 import { createFeedWorkerHost } from './feedWorkerHost';
 import { FEED_CHUNK_SIZE, type FeedWorkerReply, type FeedWorkerRequest } from './feedWorkerProtocol';
@@ -133,36 +132,5 @@ describe('feed work in a worker', () => {
     worker.fail();
     expect((await work.cached())?.map((toilet) => toilet.id)).toEqual(['t0', 't1']);
     expect(worker.received.filter((request) => request.op === 'cached')).toEqual([]);
-  });
-});
-
-describe('feed work started ahead of its loader', () => {
-  const asked = (worker: ReturnType<typeof inProcessWorker>) =>
-    worker.received.map((request) => request.op).filter((op) => op === 'cached' || op === 'builtIn');
-
-  test.each([
-    ['no cache: the built-in set is asked for too, once', null, ['cached', 'builtIn'], ['built-in']],
-    ['a cache serves: the built-in set is never converted', feed(2), ['cached'], ['t0', 't1']],
-  ])('%s', async (_name, stored, ops, ids) => {
-    if (stored) await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: stored }));
-    const worker = inProcessWorker();
-    const work = startedAhead(workInWorker(connectFeedWorker(worker.port), INPUT));
-    // Asked for before the loader asks.
-    await waitFor(() => expect(asked(worker)).toEqual(ops));
-    const cached = await work.cached();
-    const list = cached ?? (await work.builtIn());
-    expect(list.map((toilet) => toilet.id)).toEqual(ids);
-    expect(asked(worker)).toEqual(ops);
-  });
-
-  test('later reads ask the worker anew', async () => {
-    const worker = inProcessWorker();
-    const work = startedAhead(workInWorker(connectFeedWorker(worker.port), INPUT));
-    expect(await work.cached()).toBeNull();
-    await work.builtIn();
-    await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: feed(1) }));
-    expect((await work.cached())?.map((toilet) => toilet.id)).toEqual(['t0']);
-    expect((await work.builtIn()).map((toilet) => toilet.id)).toEqual(['built-in']);
-    expect(asked(worker)).toEqual(['cached', 'builtIn', 'cached', 'builtIn']);
   });
 });

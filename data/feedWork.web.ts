@@ -205,61 +205,11 @@ function feedWorker(): ReturnType<typeof connectFeedWorker> | null {
   return connection;
 }
 
-/**
- * A loader's work whose first reads began ahead of it: its first `cached` and `builtIn` calls take the answers
- * already asked for. The built-in set is asked for only when no cache serves, as the loader does.
- */
-export function startedAhead<T>(work: FeedWork<T>): FeedWork<T> {
-  const cached = work.cached();
-  const builtIn = cached.then(
-    (value) => (value === null ? work.builtIn() : null),
-    () => work.builtIn(),
-  );
-  // Settled before the loader takes them, they are no unhandled rejection.
-  cached.catch(() => {});
-  builtIn.catch(() => {});
-  let cachedTaken = false;
-  let builtInTaken = false;
-  return {
-    ...work,
-    cached: () => {
-      if (cachedTaken) return work.cached();
-      cachedTaken = true;
-      return cached;
-    },
-    builtIn: async () => {
-      if (builtInTaken) return work.builtIn();
-      builtInTaken = true;
-      return (await builtIn) ?? work.builtIn();
-    },
-  };
-}
-
-const ahead: { input: LoaderInput<unknown>; work: FeedWork<unknown> }[] = [];
-
-const sameInput = (a: LoaderInput<unknown>, b: LoaderInput<unknown>) =>
-  a.url === b.url &&
-  a.fallbackName === b.fallbackName &&
-  a.transform === b.transform &&
-  a.restore === b.restore &&
-  a.legacyUrl === b.legacyUrl;
-
-/**
- * Starts the worker, and the first reads of the loaders of `inputs`, before the router and the first render:
- * the worker answers while the page's thread is still busy with them.
- */
-export function prepareFeedWork(inputs: LoaderInput<unknown>[] = []): void {
-  const worker = feedWorker();
-  if (!worker) return;
-  for (const input of inputs) {
-    if (hasOwnConversions(input)) ahead.push({ input, work: startedAhead(workInWorker(worker, input)) });
-  }
-}
+/** Starts the worker ahead of the loaders (which start after the first render), to load while the page renders. */
+export const prepareFeedWork = (): void => void feedWorker();
 
 /** In the browser the feeds are read, parsed and converted in a worker, away from the page's thread. */
-export const openFeedWork: OpenFeedWork = <T>(input: LoaderInput<T>): FeedWork<T> => {
-  const index = ahead.findIndex((started) => sameInput(started.input, input as LoaderInput<unknown>));
-  if (index >= 0) return ahead.splice(index, 1)[0].work as FeedWork<T>;
+export const openFeedWork: OpenFeedWork = (input) => {
   const worker = hasOwnConversions(input) ? feedWorker() : null;
   return worker ? workInWorker(worker, input) : workOnPage(input);
 };

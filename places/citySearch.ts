@@ -43,7 +43,28 @@ export function foldSpelling(text: string): string {
 // Both keys weigh the same; every option not named here stays at the matcher's default.
 const MATCHER_OPTIONS = { keys: ['name', 'postalCode'], threshold: 0.3 };
 
+/**
+ * The indexes are built on the first search, not with the list: the start shows no search, and home's first
+ * screen comes sooner without them.
+ */
 export function createCitySearch(cities: readonly City[]): CitySearch {
+  let built: Omit<CitySearch, 'cities'> | null = null;
+  const indexes = () => (built ??= buildIndexes(cities));
+  return {
+    cities,
+    get fuse() {
+      return indexes().fuse;
+    },
+    get folded() {
+      return indexes().folded;
+    },
+    get foldedChanged() {
+      return indexes().foldedChanged;
+    },
+  };
+}
+
+function buildIndexes(cities: readonly City[]): Omit<CitySearch, 'cities'> {
   const folded = cities.map((city) => ({
     city,
     name: foldSpelling(city.name),
@@ -54,7 +75,6 @@ export function createCitySearch(cities: readonly City[]): CitySearch {
       name !== city.name.toLowerCase() || postalCode !== city.postalCode.toLowerCase(),
   );
   return {
-    cities,
     fuse: new Fuse(cities, MATCHER_OPTIONS),
     folded: new Fuse(folded, MATCHER_OPTIONS),
     foldedChanged: new Fuse(changed, MATCHER_OPTIONS),
