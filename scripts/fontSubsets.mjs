@@ -101,17 +101,28 @@ export const WEB_FONTS = [
     target: 'assets/fonts/web/MaterialIcons.woff2',
     kind: 'icons',
     glyphMap: `${GLYPH_MAPS}/MaterialIcons.json`,
+    webGlyphMap: 'assets/fonts/web/MaterialIcons.json',
   },
   {
     source: `${ICON_FONTS}/Ionicons.ttf`,
     target: 'assets/fonts/web/Ionicons.woff2',
     kind: 'icons',
     glyphMap: `${GLYPH_MAPS}/Ionicons.json`,
+    webGlyphMap: 'assets/fonts/web/Ionicons.json',
   },
 ];
 
 export const readGlyphMap = (font, root = ROOT) =>
   JSON.parse(readFileSync(join(root, font.glyphMap), 'utf8'));
+
+/**
+ * The web's glyph map of an icon font: the names the app uses, nothing else (the whole maps, thousands of names,
+ * would be a large part of the start's bundle). The bundler gives it to the icon set on the web.
+ */
+export function webGlyphMapFor(font, root = ROOT) {
+  const glyphMap = readGlyphMap(font, root);
+  return Object.fromEntries(iconNamesUsed(glyphMap, root).map((name) => [name, glyphMap[name]]));
+}
 
 /** The characters one web font must hold. */
 export function charactersFor(font, root = ROOT) {

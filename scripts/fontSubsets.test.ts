@@ -18,7 +18,13 @@ type FontReport = {
   samplesInSubset: string[];
   samplesInSource: string[];
 };
-type Report = { fonts: FontReport[]; materialNames: string[]; ioniconNames: string[] };
+type GlyphMapReport = { target: string; needed: Record<string, number>; committed: Record<string, number> };
+type Report = {
+  fonts: FontReport[];
+  glyphMaps: GlyphMapReport[];
+  materialNames: string[];
+  ioniconNames: string[];
+};
 
 const SAMPLES = ['ж', 'Ω'];
 
@@ -46,8 +52,14 @@ const report: Report = JSON.parse(
            samplesInSource: has(source, samples),
          });
        }
+       const { readFileSync } = await import('node:fs');
+       const glyphMaps = m.WEB_FONTS.filter((font) => font.webGlyphMap).map((font) => ({
+         target: font.webGlyphMap,
+         needed: m.webGlyphMapFor(font),
+         committed: JSON.parse(readFileSync(m.ROOT + font.webGlyphMap, 'utf8')),
+       }));
        const names = (i) => m.iconNamesUsed(m.readGlyphMap(m.WEB_FONTS[i]));
-       console.log(JSON.stringify({ fonts, materialNames: names(2), ioniconNames: names(3) }));`,
+       console.log(JSON.stringify({ fonts, glyphMaps, materialNames: names(2), ioniconNames: names(3) }));`,
     ],
     { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
   ),
@@ -76,6 +88,14 @@ test.each(TEXT_FONTS)('%s draws every text of the app and the feeds, and nothing
 
 test.each(ICON_FONTS)('%s has every icon the app names', (target) => {
   expect(byTarget(target).missingInSource).toEqual([]);
+});
+
+test('the web glyph maps name exactly the icons the app uses, at their code points', () => {
+  expect(report.glyphMaps.map((map) => map.target)).toEqual([
+    'assets/fonts/web/MaterialIcons.json',
+    'assets/fonts/web/Ionicons.json',
+  ]);
+  for (const map of report.glyphMaps) expect(map.committed).toEqual(map.needed);
 });
 
 // Names the screens draw, some passed through tables and props rather than written at the icon.

@@ -1,13 +1,14 @@
 // `npm run subset-fonts`: writes the web's fonts into assets/fonts/web/ as WOFF2, cut down to what the app draws
-// (scripts/fontSubsets.mjs says what that is). The output is committed, so the web build needs neither this
-// script nor the network; phones keep the whole TrueType files. Run it again after a text with a new character
-// or a new icon; the font test tells when it is due.
+// (scripts/fontSubsets.mjs says what that is), and the icon fonts' glyph maps of the names the app uses. The
+// output is committed, so the web build needs neither this script nor the network; phones keep the whole
+// TrueType files and maps. Run it again after a text with a new character or a new icon; the font test tells
+// when it is due.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { charactersFor, ROOT, WEB_FONTS } from './fontSubsets.mjs';
+import { charactersFor, ROOT, WEB_FONTS, webGlyphMapFor } from './fontSubsets.mjs';
 
 // What browsers apply to running text by themselves; the rest (figure styles, stylistic sets) no text asks for.
 const TEXT_FEATURES = ['ccmp', 'locl', 'kern', 'liga', 'calt', 'clig', 'mark', 'mkmk'];
@@ -23,4 +24,8 @@ for (const font of WEB_FONTS) {
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, subset);
   console.log(`${font.target}: ${characters.length} characters, ${(subset.length / 1024).toFixed(1)} KiB`);
+  if (font.webGlyphMap) {
+    writeFileSync(join(ROOT, font.webGlyphMap), `${JSON.stringify(webGlyphMapFor(font), null, 2)}\n`);
+    console.log(`${font.webGlyphMap}: the names of those icons`);
+  }
 }
