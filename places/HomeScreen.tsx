@@ -3,13 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { LOGO_SOURCE } from '../ui/AppLogo';
 import { TextButton } from '../ui/buttons';
 import { INFO_COLUMN_MAX_WIDTH } from '../ui/InfoText';
 import { Colors, SCHEME_GRADIENT_VERTICAL } from '../ui/theme';
 import { NextToiletButton } from './NextToiletButton';
 import { SearchInput } from './SearchInput';
-
-const LOGO = require('../assets/images/logo.png');
 
 /** The "Suche" tab: while the field has the keyboard, only the search block shows, at the top. */
 export function HomeScreen() {
@@ -33,7 +32,7 @@ export function HomeScreen() {
       testID="home-screen"
     >
       {isKeyboardVisible ? null : (
-        <Image source={LOGO} resizeMode="contain" style={styles.logo} testID="home-logo" />
+        <Image source={LOGO_SOURCE} resizeMode="contain" style={styles.logo} testID="home-logo" />
       )}
       <View style={[styles.searchBlock, isKeyboardVisible && styles.searchBlockSearching]}>
         <SearchInput

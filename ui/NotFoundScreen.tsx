@@ -2,11 +2,10 @@ import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { LOGO_SOURCE } from './AppLogo';
 import { TextButton } from './buttons';
 import { StyledText } from './StyledText';
 import { Colors, SCHEME_GRADIENT_VERTICAL } from './theme';
-
-const LOGO = require('../assets/images/logo.png');
 
 /** What an address that the app does not know shows: a German word and the way home. */
 export function NotFoundScreen() {
@@ -14,7 +13,12 @@ export function NotFoundScreen() {
   return (
     <LinearGradient {...SCHEME_GRADIENT_VERTICAL} style={styles.screen} testID="not-found-screen">
       <View style={styles.column}>
-        <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image
+          source={LOGO_SOURCE}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
         <StyledText bold accessibilityRole="header" style={styles.title}>
           Diese Seite gibt es nicht.
         </StyledText>
