@@ -11,10 +11,14 @@ export const InformationScreen = lazyScreen(() => screenCode().then((code) => co
 export const ImprintScreen = lazyScreen(() => screenCode().then((code) => code.ImprintScreen));
 export const ContactScreen = lazyScreen(() => screenCode().then((code) => code.ContactScreen));
 export const PrivacyScreen = lazyScreen(() => screenCode().then((code) => code.PrivacyScreen));
-// The map view's code (a chunk of its own) is asked for with the screens', not after them.
-export const MapScreen = lazyScreen(() =>
-  Promise.all([screenCode(), preloadMapView()]).then(([code]) => code.MapScreen),
-);
+// The map view's code (a chunk of its own, the larger) is asked for with the screens', not after them; the
+// screen shows once its own code is in, and the map view its loading state until the map's code follows.
+export const MapScreen = lazyScreen(() => {
+  preloadMapView().catch(() => {
+    // The map view asks again when it is shown.
+  });
+  return screenCode().then((code) => code.MapScreen);
+});
 
 const OTHER_SCREENS = [
   CitiesScreen,

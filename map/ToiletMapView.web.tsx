@@ -1,7 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { LoadingSpinner } from '../ui/LoadingScreen';
 import type { ToiletMapViewProps } from './mapViewApi';
 
 type MapView = ComponentType<ToiletMapViewProps>;
@@ -46,6 +47,6 @@ export function ToiletMapView(props: ToiletMapViewProps) {
   useEffect(() => {
     if (!loaded) load();
   }, [load]);
-  if (Loaded === null) return <View style={StyleSheet.absoluteFill} testID="web-map-loading" />;
+  if (Loaded === null) return <LoadingSpinner style={StyleSheet.absoluteFill} testID="web-map-loading" />;
   return <Loaded {...props} />;
 }

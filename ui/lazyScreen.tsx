@@ -1,7 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Colors } from './theme';
+import { LoadingSpinner } from './LoadingScreen';
 
 /** A screen whose code is fetched on its first showing, or before by `preload`. */
 export type LazyScreen = (() => ReactElement) & {
@@ -44,16 +43,8 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
         current = false;
       };
     }, [Loaded]);
-    if (Loaded === null) {
-      return (
-        <View style={styles.loading} testID="screen-loading">
-          <ActivityIndicator size="large" color={Colors.light.primaryOrange} accessibilityLabel="Lädt" />
-        </View>
-      );
-    }
+    if (Loaded === null) return <LoadingSpinner testID="screen-loading" />;
     return <Loaded />;
   }
   return Object.assign(Screen, { preload });
 }
-
-const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
