@@ -44,9 +44,11 @@ export function ToiletMapView(props: ToiletMapViewProps) {
     );
   }, []);
   useFocusEffect(load);
+  // By the state, not by the module's `loaded`: the code may come between this render and its effect, which
+  // would then leave the view on its spinner.
   useEffect(() => {
-    if (!loaded) load();
-  }, [load]);
+    if (Loaded === null) load();
+  }, [Loaded, load]);
   if (Loaded === null) return <LoadingSpinner style={StyleSheet.absoluteFill} testID="web-map-loading" />;
   return <Loaded {...props} />;
 }
