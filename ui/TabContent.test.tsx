@@ -56,3 +56,24 @@ test('a held-back tab shown before the first paint is over is built at once', as
   );
   expect(screen.getByText('Karteninhalt')).toBeTruthy();
 });
+
+test.each([
+  ['its code has come', () => Promise.resolve()],
+  ['its code could not be fetched', () => Promise.reject(new Error('offline'))],
+])('a hidden tab held until %s is built after the first paint', async (_, outcome) => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  focusedNow.mockReturnValue(false);
+  let settle = () => {};
+  const until = () => new Promise<void>((resolve) => (settle = resolve)).then(outcome);
+  await renderAsync(
+    <TabContent afterFirstPaint heldUntil={until}>
+      <Text>Karteninhalt</Text>
+    </TabContent>,
+  );
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  expect(screen.queryByText('Karteninhalt')).toBeNull();
+  await act(async () => settle());
+  expect(screen.getByText('Karteninhalt')).toBeTruthy();
+});

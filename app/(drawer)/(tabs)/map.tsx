@@ -1,9 +1,10 @@
+import { preloadMapView } from '../../../map/ToiletMapView';
 import { MapScreen } from '../../../screens';
 import { TabContent } from '../../../ui/TabContent';
 
 export default function Maps() {
   return (
-    <TabContent afterFirstPaint>
+    <TabContent afterFirstPaint heldUntil={preloadMapView}>
       <MapScreen />
     </TabContent>
   );
