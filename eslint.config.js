@@ -61,8 +61,8 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
   {
-    // jest.mock factories must require their modules lazily.
-    files: ['jest.setup.ts'],
+    // jest.mock factories must require their modules lazily; the entry loads the router a task later on the web.
+    files: ['jest.setup.ts', 'index.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -5,14 +5,8 @@ import { useEffect } from 'react';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DataContextProvider } from '../data/DataContext';
-import { restoreCityCache, restoreToiletCache, transformCityData, transformToiletData } from '../data/places';
-import {
-  CITY_DATA_URL,
-  LEGACY_CITY_DATA_URL,
-  LEGACY_TOILET_DATA_URL,
-  TOILET_DATA_URL,
-} from '../data/feedUrls';
 import { DataStatus } from '../data/dataStatus';
+import { CITY_FEED, TOILET_FEED } from '../data/publicFeeds';
 import { useFetchWithFallback } from '../data/useFetchWithFallback';
 import { RatingPrompt } from '../prompt/RatingPrompt';
 import { useRatingForegroundRefresh } from '../ratings/summaryStore';
@@ -28,15 +22,16 @@ import { Colors, Style } from '../ui/theme';
 // A screen opened directly (a deep link, a reload) still has the tabs below it, and so a way back to them.
 export const unstable_settings = { initialRouteName: '(drawer)' };
 
-// Stable inputs: a new object would end the loader and start another.
-const CITY_OPTIONS = { restore: restoreCityCache, legacyUrl: LEGACY_CITY_DATA_URL };
-const TOILET_OPTIONS = { restore: restoreToiletCache, legacyUrl: LEGACY_TOILET_DATA_URL };
-
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   useRatingForegroundRefresh();
-  const cities = useFetchWithFallback(CITY_DATA_URL, 'cityData', transformCityData, CITY_OPTIONS);
-  const toilets = useFetchWithFallback(TOILET_DATA_URL, 'toiletData', transformToiletData, TOILET_OPTIONS);
+  const cities = useFetchWithFallback(CITY_FEED.url, CITY_FEED.fallbackName, CITY_FEED.transform, CITY_FEED);
+  const toilets = useFetchWithFallback(
+    TOILET_FEED.url,
+    TOILET_FEED.fallbackName,
+    TOILET_FEED.transform,
+    TOILET_FEED,
+  );
 
   const loading =
     cities.status === DataStatus.Loading ||

@@ -2,8 +2,5 @@ import { convertBuiltIn } from './builtInFeed';
 import { runFeedWork } from './feedPipeline';
 import type { OpenFeedWork } from './feedWorkApi';
 
-/** On the phone there is nothing to start ahead. */
-export const prepareFeedWork = (): void => {};
-
 /** On the phone the feed work runs on the JS thread. */
 export const openFeedWork: OpenFeedWork = (input) => runFeedWork(input, () => convertBuiltIn(input));

@@ -205,9 +205,6 @@ function feedWorker(): ReturnType<typeof connectFeedWorker> | null {
   return connection;
 }
 
-/** Starts the worker ahead of the loaders (which start after the first render), to load while the page renders. */
-export const prepareFeedWork = (): void => void feedWorker();
-
 /** In the browser the feeds are read, parsed and converted in a worker, away from the page's thread. */
 export const openFeedWork: OpenFeedWork = (input) => {
   const worker = hasOwnConversions(input) ? feedWorker() : null;

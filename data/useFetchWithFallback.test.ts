@@ -5,6 +5,7 @@ import { clearLog, fakeLog } from '../test/fakeLog';
 import { DataStatus, type DataResult } from './dataStatus';
 import { feedUrlFor } from './feedUrls';
 import { keyValueStore } from './keyValueStore';
+import { startLoaderEarly } from './loaderStart';
 import { FOREGROUND_REFRESH_AFTER_MS } from './loaderState';
 import { transformCityData, type City } from './places';
 import {
@@ -340,6 +341,67 @@ describe('useFetchWithFallback', () => {
     const secondSignal: AbortSignal = fetchMock.mock.calls[1][1].signal;
     hook.unmount();
     expect([firstSignal.aborted, secondSignal.aborted]).toEqual([false, true]);
+  });
+});
+
+describe('an early start', () => {
+  // Every render of the hook, in order.
+  function renderLoader(transform: (value: unknown) => string[] = toList) {
+    const seen: DataResult<string[]>[] = [];
+    const hook = renderHook(() => {
+      const result = useFetchWithFallback(URL, 'cityData', transform);
+      seen.push(result);
+      return result;
+    });
+    stops.push(() => hook.unmount());
+    return { seen, hook };
+  }
+  const cacheReads = (read: jest.SpyInstance) => read.mock.calls.filter(([key]) => key === cacheKey(URL)).length;
+
+  test('local data read before the holder exists are there on its first render, and read once', async () => {
+    await AsyncStorage.setItem(cacheKey(URL), JSON.stringify({ version: 2, raw: ['cached'] }));
+    const read = jest.spyOn(keyValueStore, 'getItem');
+    replies = [{ status: 200, body: ['fresh'] }];
+    startLoaderEarly({ url: URL, fallbackName: 'cityData', transform: toList });
+    await settle();
+
+    const { seen } = renderLoader();
+    expect(seen[0]).toEqual({ status: DataStatus.Local, data: ['cached'] });
+    await settle();
+    expect(seen.at(-1)).toEqual({ status: DataStatus.Success, data: ['fresh'] });
+    expect(cacheReads(read)).toBe(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('a read still running is taken over: Loading until it ends, and the store is not read again', async () => {
+    let release: (text: string | null) => void = () => {};
+    const read = jest
+      .spyOn(keyValueStore, 'getItem')
+      .mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    replies = ['hang'];
+    startLoaderEarly({ url: URL, fallbackName: 'cityData', transform: toList });
+
+    const { seen, hook } = renderLoader();
+    expect(seen[0]).toEqual(LOADING);
+    await act(async () => release(null));
+    await settle();
+    expect(hook.result.current).toEqual({ status: DataStatus.Fallback, data: ['built-in'] });
+    expect(cacheReads(read)).toBe(1);
+  });
+
+  test('a start with other inputs is not taken: the holder reads for itself', async () => {
+    replies = ['hang', 'hang'];
+    const other = (value: unknown) => toList(value).map((v) => `other ${v}`);
+    startLoaderEarly({ url: URL, fallbackName: 'cityData', transform: other });
+    await settle();
+
+    const { seen } = renderLoader();
+    expect(seen[0]).toEqual(LOADING);
+    await settle();
+    expect(seen.at(-1)).toEqual({ status: DataStatus.Fallback, data: ['built-in'] });
+    // The early start is still there for its own inputs.
+    const taker = renderLoader(other);
+    expect(taker.seen[0]).toEqual({ status: DataStatus.Fallback, data: ['other built-in'] });
   });
 });
 

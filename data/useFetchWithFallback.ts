@@ -7,6 +7,7 @@ import { DataStatus, type DataResult } from './dataStatus';
 import { openFeedWork } from './feedWork';
 import type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 import { keyValueStore } from './keyValueStore';
+import { claimEarlyStart, findEarlyStart, readLocal } from './loaderStart';
 import {
   LOADER_STARTING,
   nextLoaderState,
@@ -17,9 +18,9 @@ import {
 import { cacheKey } from './publicCache';
 
 export { cacheKey } from './publicCache';
+export { MESSAGE_NO_DATA } from './loaderStart';
 export type { FallbackName, LoaderInput, LoaderOptions } from './feedWorkApi';
 
-export const MESSAGE_NO_DATA = 'Keine Daten verfügbar.';
 export const MESSAGE_REFRESH_FAILED = 'Aktualisierung fehlgeschlagen. Offline-Daten werden angezeigt.';
 export const MESSAGE_NOT_SAVED = 'Daten konnten nicht lokal gespeichert werden.';
 
@@ -53,7 +54,9 @@ export function startPublicDataLoader<T>(
   initial: DataResult<T>,
   offer: (result: DataResult<T>) => void,
 ): () => void {
-  const work = openFeedWork(input);
+  const early = claimEarlyStart(input);
+  const work = early?.work ?? openFeedWork(input);
+  const first = early?.first ?? readLocal(work);
   let state: LoaderState = LOADER_STARTING;
   // The last result offered: a failed refresh keeps its status and data.
   let current = initial;
@@ -74,22 +77,8 @@ export function startPublicDataLoader<T>(
     offer(result);
   };
 
-  // The cache first: when it serves, the built-in data set is not converted at all (its result would be replaced).
   async function initialize() {
-    let candidate: DataResult<T> = { status: DataStatus.Error, data: null, message: MESSAGE_NO_DATA };
-    try {
-      const cached = await work.cached();
-      if (cached !== null) candidate = { status: DataStatus.Local, data: cached };
-    } catch {
-      // An unusable cache leaves the built-in data in place.
-    }
-    if (candidate.status === DataStatus.Error) {
-      try {
-        candidate = { status: DataStatus.Fallback, data: await work.builtIn() };
-      } catch {
-        // Built-in data that fails conversion is ignored.
-      }
-    }
+    const candidate = await first;
     if (ended()) return;
     publish(candidate);
     if (dispatch({ type: 'initialised', now: Date.now() })) await refresh();
@@ -149,9 +138,16 @@ export function useFetchWithFallback<T>(
   transform: (value: unknown) => T,
   options: LoaderOptions<T> = {},
 ): DataResult<T> {
-  const [result, setResult] = useState<DataResult<T>>({ status: DataStatus.Loading, data: null });
-  const latest = useRef(result);
   const { restore, legacyUrl } = options;
+  // Local data that an early start has already read is there on the first render: no loading state at all.
+  const [result, setResult] = useState<DataResult<T>>(
+    () =>
+      findEarlyStart({ url, fallbackName, transform, restore, legacyUrl })?.settled ?? {
+        status: DataStatus.Loading,
+        data: null,
+      },
+  );
+  const latest = useRef(result);
 
   useEffect(
     () =>
