@@ -7,7 +7,7 @@ import {
 import { useNavigation, useRouter, type Href } from 'expo-router';
 import { DrawerActions } from 'expo-router/react-navigation';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { useDeferredValue, useEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { HeaderTitle } from './header';
@@ -100,6 +100,9 @@ export function CustomDrawerContent({ onRateApp, ...props }: CustomDrawerContent
   const firstEntry = useRef<View>(null);
   const content = useRef<View>(null);
   const wasOpen = useRef(open);
+  // The closed drawer's entries are drawn just after the first screen, not with it: they are a good part of what
+  // that screen's first render would otherwise build.
+  const drawn = useDeferredValue(true, false) || open;
 
   // The keyboard focus follows the drawer in and, when it closes, goes back to the menu button.
   useEffect(() => {
@@ -128,29 +131,31 @@ export function CustomDrawerContent({ onRateApp, ...props }: CustomDrawerContent
 
   return (
     <View ref={content} style={styles.drawer} {...inertOnWeb(!open)}>
-      <DrawerContentScrollView {...props} contentContainerStyle={styles.content} testID="drawer-content">
-        <LinearGradient {...SCHEME_GRADIENT_VERTICAL} style={styles.band}>
-          <AppLogo style={styles.logo} />
-          <HeaderTitle first="Die Zelora " second="Zizizero" />
-        </LinearGradient>
-        {ENTRIES.map((entry, index) => (
+      {drawn ? (
+        <DrawerContentScrollView {...props} contentContainerStyle={styles.content} testID="drawer-content">
+          <LinearGradient {...SCHEME_GRADIENT_VERTICAL} style={styles.band}>
+            <AppLogo style={styles.logo} />
+            <HeaderTitle first="Die Zelora " second="Zizizero" />
+          </LinearGradient>
+          {ENTRIES.map((entry, index) => (
+            <DrawerEntry
+              key={entry.label}
+              ref={index === 0 ? firstEntry : undefined}
+              label={entry.label}
+              icon={entry.icon}
+              onPress={() => router.push(entry.href)}
+            />
+          ))}
           <DrawerEntry
-            key={entry.label}
-            ref={index === 0 ? firstEntry : undefined}
-            label={entry.label}
-            icon={entry.icon}
-            onPress={() => router.push(entry.href)}
+            label="App bewerten"
+            icon="star-outline"
+            onPress={() => {
+              navigation.closeDrawer();
+              onRateApp();
+            }}
           />
-        ))}
-        <DrawerEntry
-          label="App bewerten"
-          icon="star-outline"
-          onPress={() => {
-            navigation.closeDrawer();
-            onRateApp();
-          }}
-        />
-      </DrawerContentScrollView>
+        </DrawerContentScrollView>
+      ) : null}
     </View>
   );
 }
