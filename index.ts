@@ -6,6 +6,7 @@ import './data/startFeedWork';
 // thread for a moment to start: in the browser the rest waits one task. A phone must register the app at once.
 function startApp() {
   require('./ui/startFonts');
+  require('./ui/renderSlices').longRenderSlices();
   require('expo-router/entry');
 }
 if (process.env.EXPO_OS === 'web') setTimeout(startApp, 0);

@@ -16,6 +16,7 @@ import { APP_FONTS } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
 import { HeaderTitle, HeaderTrailingIcon, plainHeaderRight, stackHeaderOptions } from '../ui/header';
 import { LoadingScreen } from '../ui/LoadingScreen';
+import { shortRenderSlices } from '../ui/renderSlices';
 import { useServiceWorkerRegistration } from '../ui/serviceWorker';
 import { Colors, Style } from '../ui/theme';
 
@@ -39,10 +40,12 @@ export default function RootLayout() {
     (!fontsLoaded && !fontError);
   // The web's offline worker is installed once the first screen shows.
   useServiceWorkerRegistration(!loading);
-  // The other screens' code is asked for as the first screen is put on the page: the network is free by then,
-  // and "Karte" may be pressed at once.
+  // As the first screen is put on the page, React goes back to short slices (the app can be used now), and the
+  // other screens' code is asked for: the network is free by then, and "Karte" may be pressed at once.
   useEffect(() => {
-    if (!loading) void preloadScreens();
+    if (loading) return;
+    shortRenderSlices();
+    void preloadScreens();
   }, [loading]);
 
   return (
