@@ -1,4 +1,4 @@
-import { addProtocol, LngLatBounds, Map as MapLibreMap, type GeoJSONSource } from 'maplibre-gl';
+import { addProtocol, LngLatBounds, Map as MapLibreMap, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type RefObject } from 'react';
 
@@ -16,6 +16,10 @@ import type { BoundingBox } from './clustering';
 import { INITIAL_REGION, ROUTE_LINE_WIDTH, type MapCameraHandle, type Region } from './mapViewApi';
 import { publishMapTestHandle } from './mapTestHandle';
 import type { LatLng } from '../places/mapRoute';
+
+/** maplibre's worker, which the web build writes at the export's root (scripts/buildWeb.mjs). */
+export const MAP_WORKER_URL = '/map-worker.js';
+setWorkerUrl(MAP_WORKER_URL);
 
 const ROUTE_SOURCE = 'walking-route';
 /** While the camera moves, the markers follow it at this pace instead of waiting for the end of the move. */
